@@ -1,0 +1,156 @@
+/**
+ * Build-time settings. Every value comes from a `VITE_NIMBRA_*` variable and is
+ * checked here; the build refuses to go on when one is missing or malformed.
+ * Errors name the variable and never echo its value: two of them are secrets.
+ */
+
+export type AdSimulation = 'timed' | 'scripted';
+
+export interface Settings {
+  /** Host[:port], or `http://` + loopback host[:port] for local use. */
+  contentOrigin: string;
+  /** `https://` + origin + `/motion`, or the loopback `http://` form. */
+  contentBaseUrl: string;
+  cipherKey: string;
+  cipherIv: string;
+  adAppId: string;
+  adAppKey: string;
+  placements: Placements;
+  makerSite: string;
+  webViewBlockedPrefix: string;
+  adSimulation: AdSimulation;
+}
+
+export interface Placements {
+  splash: string;
+  rewarded: string;
+  interstitial: string;
+  native: readonly [string, string, string, string, string, string, string, string, string];
+}
+
+export class SettingsError extends Error {
+  constructor(
+    readonly setting: string,
+    problem: string,
+  ) {
+    super(`setting ${setting}: ${problem}`);
+    this.name = 'SettingsError';
+  }
+}
+
+export const SETTING_NAMES = {
+  contentOrigin: 'VITE_NIMBRA_CONTENT_ORIGIN',
+  cipherKey: 'VITE_NIMBRA_CIPHER_KEY',
+  cipherIv: 'VITE_NIMBRA_CIPHER_IV',
+  adAppId: 'VITE_NIMBRA_AD_APP_ID',
+  adAppKey: 'VITE_NIMBRA_AD_APP_KEY',
+  splash: 'VITE_NIMBRA_AD_SPLASH_ID',
+  rewarded: 'VITE_NIMBRA_AD_REWARDED_ID',
+  interstitial: 'VITE_NIMBRA_AD_INTERSTITIAL_ID',
+  native: (n: number) => `VITE_NIMBRA_AD_NATIVE${n}_ID`,
+  makerSite: 'VITE_NIMBRA_MAKER_SITE',
+  webViewBlockedPrefix: 'VITE_NIMBRA_WEBVIEW_BLOCKED_PREFIX',
+  adSimulation: 'VITE_NIMBRA_AD_SIMULATION',
+} as const;
+
+type Env = Readonly<Record<string, string | undefined>>;
+
+function required(env: Env, name: string): string {
+  const value = env[name];
+  if (value === undefined || value.trim() === '') throw new SettingsError(name, 'is missing');
+  return value.trim();
+}
+
+function matching(env: Env, name: string, pattern: RegExp, shape: string): string {
+  const value = required(env, name);
+  if (!pattern.test(value)) throw new SettingsError(name, `must be ${shape}`);
+  return value;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/** Loopback check on a bare host (no scheme, optional port). */
+function isLoopbackHost(host: string): boolean {
+  if (LOOPBACK_HOSTS.has(host)) return true;
+  return /^127(\.\d{1,3}){3}$/.test(host);
+}
+
+function parseOrigin(env: Env): { origin: string; baseUrl: string } {
+  const name = SETTING_NAMES.contentOrigin;
+  const raw = required(env, name);
+  let scheme = 'https://';
+  let hostPort = raw;
+  if (raw.startsWith('https://')) hostPort = raw.slice('https://'.length);
+  else if (raw.startsWith('http://')) {
+    scheme = 'http://';
+    hostPort = raw.slice('http://'.length);
+  } else if (raw.includes('://')) throw new SettingsError(name, 'must be a host, or an http(s) origin');
+  const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:(\d{1,5}))?$/.exec(hostPort);
+  if (!m || (m[3] !== undefined && Number(m[3]) > 65535)) {
+    throw new SettingsError(name, 'must be a host with an optional port, without a path');
+  }
+  if (scheme === 'http://' && !isLoopbackHost(m[1]!.toLowerCase())) {
+    throw new SettingsError(name, 'may use http:// only for a loopback host');
+  }
+  return { origin: hostPort, baseUrl: `${scheme}${hostPort}/motion` };
+}
+
+function parseHttpsUrl(env: Env, name: string): string {
+  const value = required(env, name);
+  let url: URL;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new SettingsError(name, 'must be an absolute URL');
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.host.replace(/:\d+$/, '')))) {
+    throw new SettingsError(name, 'must be an https:// URL');
+  }
+  return value;
+}
+
+const AD_ID = /^[a-z][0-9a-f]{13}$/;
+const AD_KEY = /^[a-z][0-9a-f]{32}$/;
+const AD_ID_SHAPE = 'a lower-case letter followed by 13 lower-case hexadecimal digits';
+
+export function parseSettings(env: Env): Settings {
+  const { origin, baseUrl } = parseOrigin(env);
+  const cipherKey = matching(env, SETTING_NAMES.cipherKey, /^[\x20-\x7e]{32}$/, 'exactly 32 ASCII characters');
+  const cipherIv = matching(env, SETTING_NAMES.cipherIv, /^[\x20-\x7e]{16}$/, 'exactly 16 ASCII characters');
+  const adAppId = matching(env, SETTING_NAMES.adAppId, AD_ID, AD_ID_SHAPE);
+  const adAppKey = matching(
+    env,
+    SETTING_NAMES.adAppKey,
+    AD_KEY,
+    'a lower-case letter followed by 32 lower-case hexadecimal digits',
+  );
+  const id = (name: string) => matching(env, name, AD_ID, AD_ID_SHAPE);
+  const native = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => id(SETTING_NAMES.native(n))) as unknown as Placements['native'];
+  const placements: Placements = {
+    splash: id(SETTING_NAMES.splash),
+    rewarded: id(SETTING_NAMES.rewarded),
+    interstitial: id(SETTING_NAMES.interstitial),
+    native,
+  };
+  const names = [SETTING_NAMES.splash, SETTING_NAMES.rewarded, SETTING_NAMES.interstitial, ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map(SETTING_NAMES.native)];
+  const ids = [placements.splash, placements.rewarded, placements.interstitial, ...native];
+  ids.forEach((value, i) => {
+    if (ids.indexOf(value) !== i) throw new SettingsError(names[i]!, 'must differ from every other placement id');
+  });
+  const simulation = env[SETTING_NAMES.adSimulation]?.trim() || 'timed';
+  if (simulation !== 'timed' && simulation !== 'scripted') {
+    throw new SettingsError(SETTING_NAMES.adSimulation, 'must be "timed" or "scripted"');
+  }
+  return {
+    contentOrigin: origin,
+    contentBaseUrl: baseUrl,
+    cipherKey,
+    cipherIv,
+    adAppId,
+    adAppKey,
+    placements,
+    makerSite: parseHttpsUrl(env, SETTING_NAMES.makerSite),
+    webViewBlockedPrefix: parseHttpsUrl(env, SETTING_NAMES.webViewBlockedPrefix),
+    adSimulation: simulation,
+  };
+}
