@@ -1,6 +1,6 @@
 import { defineConfig, loadEnv } from 'vite';
 import react from '@vitejs/plugin-react';
-import { parseSettings, SettingsError } from './src/config/settings';
+import { parseSettings, SettingsError } from './src/config/settings.ts';
 
 const PREFIX = 'VITE_NIMBRA_';
 
@@ -27,7 +27,11 @@ export default defineConfig(({ mode }) => {
     test: {
       environment: 'happy-dom',
       env,
-      include: ['src/**/*.test.{ts,tsx}', 'tools/**/*.test.{ts,mjs}', 'test-support/**/*.test.{ts,tsx}'],
+      include: [
+        'src/**/*.test.{ts,tsx}',
+        'tools/**/*.test.{ts,mjs}',
+        'test-support/**/*.test.{ts,tsx}',
+      ],
       setupFiles: ['test-support/setup.ts'],
       server: { deps: { inline: ['@material/material-color-utilities'] } },
     },

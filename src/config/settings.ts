@@ -84,7 +84,8 @@ function parseOrigin(env: Env): { origin: string; baseUrl: string } {
   else if (raw.startsWith('http://')) {
     scheme = 'http://';
     hostPort = raw.slice('http://'.length);
-  } else if (raw.includes('://')) throw new SettingsError(name, 'must be a host, or an http(s) origin');
+  } else if (raw.includes('://'))
+    throw new SettingsError(name, 'must be a host, or an http(s) origin');
   const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:(\d{1,5}))?$/.exec(hostPort);
   if (!m || (m[3] !== undefined && Number(m[3]) > 65535)) {
     throw new SettingsError(name, 'must be a host with an optional port, without a path');
@@ -103,7 +104,10 @@ function parseHttpsUrl(env: Env, name: string): string {
   } catch {
     throw new SettingsError(name, 'must be an absolute URL');
   }
-  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && isLoopbackHost(url.host.replace(/:\d+$/, '')))) {
+  if (
+    url.protocol !== 'https:' &&
+    !(url.protocol === 'http:' && isLoopbackHost(url.host.replace(/:\d+$/, '')))
+  ) {
     throw new SettingsError(name, 'must be an https:// URL');
   }
   return value;
@@ -115,8 +119,18 @@ const AD_ID_SHAPE = 'a lower-case letter followed by 13 lower-case hexadecimal d
 
 export function parseSettings(env: Env): Settings {
   const { origin, baseUrl } = parseOrigin(env);
-  const cipherKey = matching(env, SETTING_NAMES.cipherKey, /^[\x20-\x7e]{32}$/, 'exactly 32 ASCII characters');
-  const cipherIv = matching(env, SETTING_NAMES.cipherIv, /^[\x20-\x7e]{16}$/, 'exactly 16 ASCII characters');
+  const cipherKey = matching(
+    env,
+    SETTING_NAMES.cipherKey,
+    /^[\x20-\x7e]{32}$/,
+    'exactly 32 ASCII characters',
+  );
+  const cipherIv = matching(
+    env,
+    SETTING_NAMES.cipherIv,
+    /^[\x20-\x7e]{16}$/,
+    'exactly 16 ASCII characters',
+  );
   const adAppId = matching(env, SETTING_NAMES.adAppId, AD_ID, AD_ID_SHAPE);
   const adAppKey = matching(
     env,
@@ -125,17 +139,25 @@ export function parseSettings(env: Env): Settings {
     'a lower-case letter followed by 32 lower-case hexadecimal digits',
   );
   const id = (name: string) => matching(env, name, AD_ID, AD_ID_SHAPE);
-  const native = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => id(SETTING_NAMES.native(n))) as unknown as Placements['native'];
+  const native = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) =>
+    id(SETTING_NAMES.native(n)),
+  ) as unknown as Placements['native'];
   const placements: Placements = {
     splash: id(SETTING_NAMES.splash),
     rewarded: id(SETTING_NAMES.rewarded),
     interstitial: id(SETTING_NAMES.interstitial),
     native,
   };
-  const names = [SETTING_NAMES.splash, SETTING_NAMES.rewarded, SETTING_NAMES.interstitial, ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map(SETTING_NAMES.native)];
+  const names = [
+    SETTING_NAMES.splash,
+    SETTING_NAMES.rewarded,
+    SETTING_NAMES.interstitial,
+    ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map(SETTING_NAMES.native),
+  ];
   const ids = [placements.splash, placements.rewarded, placements.interstitial, ...native];
   ids.forEach((value, i) => {
-    if (ids.indexOf(value) !== i) throw new SettingsError(names[i]!, 'must differ from every other placement id');
+    if (ids.indexOf(value) !== i)
+      throw new SettingsError(names[i]!, 'must differ from every other placement id');
   });
   const simulation = env[SETTING_NAMES.adSimulation]?.trim() || 'timed';
   if (simulation !== 'timed' && simulation !== 'scripted') {

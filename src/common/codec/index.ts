@@ -65,7 +65,10 @@ const keyCache = new Map<string, Promise<CryptoKey>>();
 function importKey(raw: Uint8Array, cacheId: string): Promise<CryptoKey> {
   let key = keyCache.get(cacheId);
   if (!key) {
-    key = crypto.subtle.importKey('raw', raw as BufferSource, 'AES-CBC', false, ['encrypt', 'decrypt']);
+    key = crypto.subtle.importKey('raw', raw as BufferSource, 'AES-CBC', false, [
+      'encrypt',
+      'decrypt',
+    ]);
     keyCache.set(cacheId, key);
     // A failed import must not stay cached.
     key.catch(() => keyCache.delete(cacheId));
@@ -74,12 +77,19 @@ function importKey(raw: Uint8Array, cacheId: string): Promise<CryptoKey> {
 }
 
 /** Decrypts and checks PKCS #7 padding; null on any failure. */
-export async function decryptBytes(data: Uint8Array, params: CipherParams): Promise<Uint8Array | null> {
+export async function decryptBytes(
+  data: Uint8Array,
+  params: CipherParams,
+): Promise<Uint8Array | null> {
   if (data.length === 0 || data.length % 16 !== 0) return null;
   try {
     const { key, iv } = checkParams(params);
     const cryptoKey = await importKey(key, params.key);
-    const plain = await crypto.subtle.decrypt({ name: 'AES-CBC', iv: iv as BufferSource }, cryptoKey, data as BufferSource);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-CBC', iv: iv as BufferSource },
+      cryptoKey,
+      data as BufferSource,
+    );
     return new Uint8Array(plain);
   } catch {
     return null;
@@ -89,7 +99,11 @@ export async function decryptBytes(data: Uint8Array, params: CipherParams): Prom
 export async function encryptBytes(data: Uint8Array, params: CipherParams): Promise<Uint8Array> {
   const { key, iv } = checkParams(params);
   const cryptoKey = await importKey(key, params.key);
-  const cipher = await crypto.subtle.encrypt({ name: 'AES-CBC', iv: iv as BufferSource }, cryptoKey, data as BufferSource);
+  const cipher = await crypto.subtle.encrypt(
+    { name: 'AES-CBC', iv: iv as BufferSource },
+    cryptoKey,
+    data as BufferSource,
+  );
   return new Uint8Array(cipher);
 }
 

@@ -1,0 +1,78 @@
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useRef,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import {
+  Navigator,
+  type NavigatorController,
+  type RouteTable,
+} from '../../toolkit/navigator/Navigator';
+import { LoadingOverlayHost } from '../../toolkit/loading/LoadingOverlay';
+import { DialogHost } from '../../toolkit/dialog/Dialog';
+import { ToastHost } from '../../toolkit/toast/Toast';
+import { themeVariables } from '../../toolkit/theme/theme';
+import { platform } from '../../platform';
+import { WShowFullAdPage } from './WShowFullAdPage';
+
+const HomePage = lazy(() => import('../Home/HomePage'));
+const WMyPage = lazy(() => import('../My/WMyPage'));
+const WPrivacyAgreePage = lazy(() => import('./WPrivacyAgreePage'));
+
+function routePage(page: ReactNode): ReactNode {
+  return <Suspense fallback={null}>{page}</Suspense>;
+}
+
+/** Named routes; each call of a builder makes a new page. */
+export function insetRoutes(): RouteTable {
+  return {
+    HomePage: () => routePage(<HomePage />),
+    WMyPage: () => routePage(<WMyPage />),
+    PrivacyAgreePage: () => routePage(<WPrivacyAgreePage />),
+  };
+}
+
+const theme = themeVariables() as CSSProperties;
+const routes = insetRoutes();
+
+/** The root: theme, the one navigator, and the hosts every page draws over. */
+export function WallMain({ home }: { home?: ReactNode } = {}) {
+  const controller = useRef<NavigatorController | null>(null);
+  const setController = useCallback((c: NavigatorController) => {
+    controller.current = c;
+  }, []);
+  const leave = useCallback(() => void platform.process.leave(), []);
+
+  useEffect(() => {
+    let subscription: { remove(): void } | undefined;
+    let cancelled = false;
+    void platform.process
+      .addBackListener({ handler: () => controller.current?.back() })
+      .then((s) => {
+        if (cancelled) s.remove();
+        else subscription = s;
+      });
+    return () => {
+      cancelled = true;
+      subscription?.remove();
+    };
+  }, []);
+
+  return (
+    <div className="nb-app" style={theme}>
+      <Navigator
+        home={home ?? <WShowFullAdPage />}
+        routes={routes}
+        onLeave={leave}
+        controllerRef={setController}
+      />
+      <LoadingOverlayHost />
+      <DialogHost />
+      <ToastHost />
+    </div>
+  );
+}

@@ -1,0 +1,55 @@
+import { config } from '../../config';
+import { decodeDocument } from '../../common/codec';
+import { contentUrl } from '../../common/content';
+
+/** The category list document. */
+export const CATES_PATH = '/nimbracn/cates.json';
+
+/**
+ * A request that never answers must not hold a screen for ever; after this long it counts
+ * as a failed request like any other.
+ */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+export type JsonMap = Record<string, unknown>;
+
+/**
+ * Catalogue client. Fetches one document, undoes hex, AES and JSON, and never fails:
+ * any problem gives the empty result. Holds no state; make one per request.
+ */
+export class WRequest {
+  constructor(
+    private readonly fetchImpl: typeof fetch = (...args) => fetch(...args),
+    private readonly timeoutMs = REQUEST_TIMEOUT_MS,
+  ) {}
+
+  /** The category list; an empty list on any failure. */
+  async requestListMessage(): Promise<unknown[]> {
+    const value = await this.fetchDocument(CATES_PATH);
+    return Array.isArray(value) ? value : [];
+  }
+
+  /** The object document at `path`; an empty map on any failure. */
+  async requestMessage(path: string): Promise<JsonMap> {
+    const value = await this.fetchDocument(path);
+    return value !== null && typeof value === 'object' && !Array.isArray(value)
+      ? (value as JsonMap)
+      : {};
+  }
+
+  private async fetchDocument(path: string): Promise<unknown> {
+    try {
+      const response = await this.fetchImpl(contentUrl(path), {
+        method: 'GET',
+        signal: AbortSignal.timeout(this.timeoutMs),
+      });
+      // The status is not looked at: an error page simply fails to decode.
+      const body = strictUtf8.decode(await response.arrayBuffer());
+      return await decodeDocument(body, { key: config.cipherKey, iv: config.cipherIv });
+    } catch {
+      return undefined;
+    }
+  }
+}

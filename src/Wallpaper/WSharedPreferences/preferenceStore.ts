@@ -1,0 +1,98 @@
+import { platform } from '../../platform';
+
+export type StoredValue = string | readonly string[];
+
+const LIST_KEYS = ['keyCollect', 'keyHistory'] as const;
+const TEXT_KEYS = ['keyLogin'] as const;
+
+/**
+ * The process's one in-memory copy of the app's preferences, loaded from the platform on
+ * first use and written through on every change. Lists are kept on the platform as the
+ * JSON text of an array of texts.
+ */
+export class PreferenceStore {
+  private readonly values = new Map<string, StoredValue>();
+  /** What the platform last accepted, to fall back to when a write fails. */
+  private readonly persisted = new Map<string, StoredValue>();
+
+  static async load(): Promise<PreferenceStore> {
+    const store = new PreferenceStore();
+    const prefs = platform.preferences;
+    await Promise.all([
+      ...LIST_KEYS.map(async (key) => {
+        const list = parseList((await safeGet(prefs, key)) ?? null);
+        if (list) store.remember(key, list);
+      }),
+      ...TEXT_KEYS.map(async (key) => {
+        const value = await safeGet(prefs, key);
+        if (value !== null) store.remember(key, value);
+      }),
+    ]);
+    return store;
+  }
+
+  private remember(key: string, value: StoredValue) {
+    this.values.set(key, value);
+    this.persisted.set(key, value);
+  }
+
+  getList(key: string): readonly string[] | undefined {
+    const v = this.values.get(key);
+    return Array.isArray(v) ? v : undefined;
+  }
+
+  getString(key: string): string | undefined {
+    const v = this.values.get(key);
+    return typeof v === 'string' ? v : undefined;
+  }
+
+  /** Changes the copy now and writes it through; resolves once the platform has answered. */
+  async set(key: string, value: StoredValue): Promise<void> {
+    this.values.set(key, value);
+    const text = typeof value === 'string' ? value : JSON.stringify(value);
+    try {
+      await platform.preferences.set({ key, value: text });
+      this.persisted.set(key, value);
+    } catch {
+      // Nothing was stored: unless a later change has replaced it, go back to what is on disk.
+      if (this.values.get(key) === value) {
+        const before = this.persisted.get(key);
+        if (before === undefined) this.values.delete(key);
+        else this.values.set(key, before);
+      }
+    }
+  }
+}
+
+async function safeGet(prefs: typeof platform.preferences, key: string): Promise<string | null> {
+  try {
+    return (await prefs.get({ key })).value;
+  } catch {
+    return null;
+  }
+}
+
+/** A stored list; texts that are not in list form keep only their readable elements. */
+function parseList(text: string | null): string[] | undefined {
+  if (text === null) return undefined;
+  try {
+    const value = JSON.parse(text) as unknown;
+    if (Array.isArray(value)) return value.filter((v): v is string => typeof v === 'string');
+  } catch {
+    // not ours: read as nothing stored
+  }
+  return undefined;
+}
+
+let instance: Promise<PreferenceStore> | undefined;
+
+/** The single store of the process; every operation awaits this same promise first. */
+export function preferenceStore(): Promise<PreferenceStore> {
+  instance ??= PreferenceStore.load();
+  return instance;
+}
+
+/** Drops the loaded copy (tests, and a new platform registry). */
+export function resetPreferenceStore(): void {
+  instance = undefined;
+}

@@ -1,0 +1,48 @@
+import { Store, useStore } from '../store';
+import { CircularProgress } from '../progress/CircularProgress';
+import './loading.css';
+
+type OverlayState = 'hidden' | 'shown' | 'leaving';
+
+const state = new Store<OverlayState>('hidden');
+let leaveTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** One loading overlay over every page, shown without text. */
+export const LoadingOverlay = {
+  show(): void {
+    clearTimeout(leaveTimer);
+    state.set('shown');
+  },
+  /** With animation it fades out; without, it is gone at once. */
+  dismiss({ animation = true }: { animation?: boolean } = {}): void {
+    clearTimeout(leaveTimer);
+    if (state.get() === 'hidden') return;
+    if (!animation) {
+      state.set('hidden');
+      return;
+    }
+    state.set('leaving');
+    leaveTimer = setTimeout(() => state.set('hidden'), 200);
+  },
+  get isShown(): boolean {
+    return state.get() === 'shown';
+  },
+};
+
+export function LoadingOverlayHost() {
+  const s = useStore(state);
+  if (s === 'hidden') return null;
+  return (
+    <div
+      className={`nb-loading${s === 'leaving' ? ' nb-loading--leaving' : ''}`}
+      role="progressbar"
+      aria-label="加载中"
+      aria-busy="true"
+      data-testid="loading-overlay"
+    >
+      <div className="nb-loading__box">
+        <CircularProgress size={40} color="#fff" />
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,195 @@
+import {
+  createContext,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
+import { interceptBack } from '../backActions';
+import './navigator.css';
+
+/** A route table: name to a builder that makes a new page every time. */
+export type RouteTable = Readonly<Record<string, () => ReactNode>>;
+
+/**
+ * What a page holds to navigate. Bound to the page it was taken from: once that page has
+ * left the stack, `mounted` is false and every call does nothing.
+ */
+export interface NavigationContext {
+  readonly mounted: boolean;
+  /** Pushes a page on top and settles with its result when it closes (undefined if none). */
+  push<T = unknown>(page: ReactNode): Promise<T | undefined>;
+  pushNamed<T = unknown>(name: string): Promise<T | undefined>;
+  /** Closes this context's page with an optional result. */
+  pop(result?: unknown): void;
+  /** Replaces the whole stack by the named route. */
+  replaceAllNamed(name: string): void;
+}
+
+interface Entry {
+  id: number;
+  element: ReactNode;
+  settle: (value: unknown) => void;
+  /** false: the system back action does nothing while this page is on top. */
+  canPop: boolean;
+  animate: boolean;
+}
+
+export interface NavigatorController {
+  /** The system back action. */
+  back(): void;
+  readonly depth: number;
+}
+
+interface NavigatorProps {
+  home: ReactNode;
+  routes: RouteTable;
+  /** Back on the only page that allows it: leave the app. */
+  onLeave: () => void;
+  /** Receives the controller, for wiring the platform's back action. */
+  controllerRef?: (controller: NavigatorController) => void;
+}
+
+interface PageValue {
+  nav: NavigationContext;
+  setCanPop(canPop: boolean): void;
+}
+
+const PageContext = createContext<PageValue | null>(null);
+
+let nextId = 1;
+
+export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorProps) {
+  const [stack, setStack] = useState<Entry[]>(() => [
+    { id: nextId++, element: home, settle: () => {}, canPop: true, animate: false },
+  ]);
+  // The stack as of the last change, for calls made between renders.
+  const live = useRef(stack);
+  const commit = useCallback((next: Entry[]) => {
+    live.current = next;
+    setStack(next);
+  }, []);
+
+  const ops = useMemo(() => {
+    const isMounted = (id: number) => live.current.some((e) => e.id === id);
+    const push = <T,>(element: ReactNode): Promise<T | undefined> =>
+      new Promise<T | undefined>((resolve) => {
+        const entry: Entry = {
+          id: nextId++,
+          element,
+          settle: resolve as (v: unknown) => void,
+          canPop: true,
+          animate: true,
+        };
+        commit([...live.current, entry]);
+      });
+    const build = (name: string): ReactNode => {
+      const route = routes[name];
+      if (!route) throw new Error(`unknown route "${name}"`);
+      return route();
+    };
+    const remove = (id: number, result: unknown) => {
+      const entry = live.current.find((e) => e.id === id);
+      if (!entry) return;
+      commit(live.current.filter((e) => e.id !== id));
+      entry.settle(result);
+    };
+    const replaceAll = (name: string) => {
+      const element = build(name);
+      const old = live.current;
+      commit([{ id: nextId++, element, settle: () => {}, canPop: true, animate: false }]);
+      for (const e of old) e.settle(undefined);
+    };
+    return { isMounted, push, build, remove, replaceAll };
+  }, [commit, routes]);
+
+  const contextFor = useCallback(
+    (entry: Entry): NavigationContext => ({
+      get mounted() {
+        return ops.isMounted(entry.id);
+      },
+      push: (page) => (ops.isMounted(entry.id) ? ops.push(page) : Promise.resolve(undefined)),
+      pushNamed: (name) =>
+        ops.isMounted(entry.id) ? ops.push(ops.build(name)) : Promise.resolve(undefined),
+      pop: (result) => ops.remove(entry.id, result),
+      replaceAllNamed: (name) => {
+        if (ops.isMounted(entry.id)) ops.replaceAll(name);
+      },
+    }),
+    [ops],
+  );
+
+  const contexts = useRef(new Map<number, PageValue>());
+
+  useEffect(() => {
+    const controller: NavigatorController = {
+      back() {
+        if (interceptBack()) return;
+        const top = live.current[live.current.length - 1];
+        if (!top || !top.canPop) return;
+        if (live.current.length > 1) ops.remove(top.id, undefined);
+        else onLeave();
+      },
+      get depth() {
+        return live.current.length;
+      },
+    };
+    controllerRef?.(controller);
+  }, [controllerRef, onLeave, ops]);
+
+  // Forget contexts of pages that have gone.
+  const ids = new Set(stack.map((e) => e.id));
+  for (const id of contexts.current.keys()) if (!ids.has(id)) contexts.current.delete(id);
+
+  return (
+    <div className="nb-navigator">
+      {stack.map((entry, i) => {
+        let value = contexts.current.get(entry.id);
+        if (!value) {
+          value = {
+            nav: contextFor(entry),
+            setCanPop: (canPop) => {
+              entry.canPop = canPop;
+            },
+          };
+          contexts.current.set(entry.id, value);
+        }
+        const top = i === stack.length - 1;
+        return (
+          <div
+            key={entry.id}
+            className={`nb-page${entry.animate ? ' nb-page--enter' : ''}`}
+            aria-hidden={top ? undefined : true}
+            inert={!top}
+            data-top={top ? '' : undefined}
+          >
+            <PageContext.Provider value={value}>{entry.element}</PageContext.Provider>
+          </div>
+        );
+      })}
+    </div>
+  );
+}
+
+function usePage() {
+  const page = useContext(PageContext);
+  if (!page) throw new Error('navigation is only available inside a page');
+  return page;
+}
+
+/** The navigation context of the page this component belongs to. */
+export function useNavigator(): NavigationContext {
+  return usePage().nav;
+}
+
+/** While `blocked` is true, the system back action does nothing on this page. */
+export function useBackBlocker(blocked = true): void {
+  const { setCanPop } = usePage();
+  useEffect(() => {
+    setCanPop(!blocked);
+    return () => setCanPop(true);
+  }, [setCanPop, blocked]);
+}
