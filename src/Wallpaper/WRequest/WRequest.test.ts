@@ -1,0 +1,241 @@
+import { createCipheriv } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { config } from '../../config';
+import { bytesToHex, encodeDocument, encodeText, encryptBytes } from '../../common/codec';
+import { CATES_PATH, WRequest } from './WRequest';
+
+const params = { key: config.cipherKey, iv: config.cipherIv };
+const ascii = (s: string) => new TextEncoder().encode(s);
+
+/** Raw AES-CBC without padding, to put any byte we like at the end of the last block. */
+function encryptUnpadded(plain: Uint8Array): string {
+  const cipher = createCipheriv('aes-256-cbc', ascii(params.key), ascii(params.iv));
+  cipher.setAutoPadding(false);
+  return bytesToHex(new Uint8Array(Buffer.concat([cipher.update(plain), cipher.final()])));
+}
+
+/** `[1]` then JSON white space, 32 bytes, ending in `tail`: valid JSON if the tail were stripped. */
+function paddedWith(tail: number[]): Uint8Array {
+  const bytes = new Uint8Array(32).fill(0x20);
+  bytes.set(ascii('[1]'));
+  bytes.set(tail, 32 - tail.length);
+  return bytes;
+}
+
+type Body = string | Uint8Array;
+interface Answer {
+  body: Body;
+  status?: number;
+}
+type Fetch = typeof fetch;
+
+function answering(answer: Answer): Fetch {
+  return async () =>
+    new Response(answer.body as BodyInit, {
+      status: answer.status ?? 200,
+      headers: { 'content-type': 'text/plain' },
+    });
+}
+
+/** Like a real fetch that never hears back: settles only when its signal aborts. */
+const silent: Fetch = (_input, init) =>
+  new Promise((_resolve, reject) => {
+    const signal = init?.signal;
+    signal?.addEventListener('abort', () => reject(signal.reason));
+  });
+
+const listDoc = [{ id: 1, name: { zh: '风景' } }];
+const pageDoc = { list: [{ url: '/a.jpg', thumb: '' }] };
+
+interface Row {
+  name: string;
+  fetch: () => Promise<Fetch>;
+  list: unknown[];
+  map: Record<string, unknown>;
+}
+
+const body = (make: () => Promise<Body> | Body, status?: number) => async () =>
+  answering({ body: await make(), status });
+
+const rows: Row[] = [
+  {
+    name: 'an array document: list for the list, empty map for a page',
+    fetch: body(() => encodeDocument(listDoc, params)),
+    list: listDoc,
+    map: {},
+  },
+  {
+    name: 'an object document: map for a page, empty list for the list',
+    fetch: body(() => encodeDocument(pageDoc, params)),
+    list: [],
+    map: pageDoc,
+  },
+  {
+    name: 'a scalar document: empty for both',
+    fetch: body(() => encodeText('"text"', params)),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'a null document: empty for both',
+    fetch: body(() => encodeText('null', params)),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'odd hex length: the stray last character is ignored',
+    fetch: body(async () => (await encodeDocument(pageDoc, params)) + 'f'),
+    list: [],
+    map: pageDoc,
+  },
+  {
+    name: 'upper-case hex digits',
+    fetch: body(async () => (await encodeDocument(listDoc, params)).toUpperCase()),
+    list: listDoc,
+    map: {},
+  },
+  {
+    name: 'an HTML 404 page',
+    fetch: body(() => '<!doctype html><html><body><h1>404 Not Found</h1></body></html>', 404),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'a valid document answered with status 500 still decodes',
+    fetch: body(() => encodeDocument(pageDoc, params), 500),
+    list: [],
+    map: pageDoc,
+  },
+  {
+    name: 'invalid UTF-8 inside a JSON string becomes U+FFFD',
+    fetch: body(async () => {
+      const plain = new Uint8Array([...ascii('{"t":"a'), 0xff, 0xfe, ...ascii('b"}')]);
+      return bytesToHex(await encryptBytes(plain, params));
+    }),
+    list: [],
+    map: { t: 'a\uFFFD\uFFFDb' },
+  },
+  {
+    name: 'an empty body',
+    fetch: body(() => ''),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'padding byte 0',
+    fetch: body(() => encryptUnpadded(paddedWith([0]))),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'padding byte 17',
+    fetch: body(() => encryptUnpadded(paddedWith([17]))),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'padding bytes that disagree (…, 1, 2)',
+    fetch: body(() => encryptUnpadded(paddedWith([1, 2]))),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'correct padding crafted by hand decodes (control for the rows above)',
+    fetch: body(() => encryptUnpadded(paddedWith([2, 2]))),
+    list: [1],
+    map: {},
+  },
+  {
+    name: 'a non-hex pair after a whole document',
+    fetch: body(async () => (await encodeDocument(pageDoc, params)) + 'zz'),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'a non-hex pair inside the document',
+    fetch: body(async () => {
+      const hex = await encodeDocument(pageDoc, params);
+      return hex.slice(0, 10) + 'g0' + hex.slice(12);
+    }),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'a ciphertext cut short of a whole block',
+    fetch: body(async () => (await encodeDocument(pageDoc, params)).slice(0, -2)),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'a JSON syntax error in the plaintext',
+    fetch: body(() => encodeText('{"list": [', params)),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'invalid UTF-8 in the body itself',
+    fetch: body(async () => {
+      const hex = ascii(await encodeDocument(pageDoc, params));
+      // A lenient reading would turn 0xFF into one character, an odd one out that is ignored.
+      return new Uint8Array([...hex, 0xff]);
+    }),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'fetch rejecting (no network)',
+    fetch: async () => () => Promise.reject(new TypeError('Failed to fetch')),
+    list: [],
+    map: {},
+  },
+  {
+    name: 'a request that never answers',
+    fetch: async () => silent,
+    list: [],
+    map: {},
+  },
+];
+
+describe('WRequest decoding', () => {
+  const logged = vi.fn();
+  beforeEach(() => {
+    for (const level of ['log', 'info', 'warn', 'error', 'debug'] as const)
+      vi.spyOn(console, level).mockImplementation(logged);
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    logged.mockClear();
+  });
+
+  it.each(rows)('$name', async ({ fetch, list, map }) => {
+    const f = await fetch();
+    await expect(new WRequest(f, 50).requestListMessage()).resolves.toEqual(list);
+    await expect(
+      new WRequest(f, 50).requestMessage('/nimbracn/cate_new_1_1.json'),
+    ).resolves.toEqual(map);
+    expect(logged).not.toHaveBeenCalled();
+  });
+});
+
+describe('WRequest addressing', () => {
+  it('appends each path to the content base URL without a separator and sends a plain GET', async () => {
+    const seen: { url: string; init: RequestInit | undefined }[] = [];
+    const f: Fetch = async (input, init) => {
+      seen.push({ url: String(input), init });
+      return new Response('');
+    };
+    await new WRequest(f).requestListMessage();
+    await new WRequest(f).requestMessage('/nimbracn/cate_hot_12_3.json');
+    expect(config.contentBaseUrl).toBe('http://127.0.0.1:4873/motion');
+    expect(seen.map((s) => s.url)).toEqual([
+      'http://127.0.0.1:4873/motion' + CATES_PATH,
+      'http://127.0.0.1:4873/motion/nimbracn/cate_hot_12_3.json',
+    ]);
+    expect(CATES_PATH).toBe('/nimbracn/cates.json');
+    for (const { init } of seen) {
+      expect(init?.method ?? 'GET').toBe('GET');
+      expect(init?.body).toBeUndefined();
+      expect(init?.headers).toBeUndefined();
+    }
+  });
+});

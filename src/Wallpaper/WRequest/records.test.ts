@@ -1,0 +1,89 @@
+import { describe, expect, it } from 'vitest';
+import { asEntry, gridPicture, isMarker, markerType, readCategory, readWallpaper } from './records';
+
+describe('catalogue records', () => {
+  it.each([
+    {
+      name: 'a full entry',
+      entry: {
+        id: 12,
+        name: { zh: '风景' },
+        desc: { zh: '山和海' },
+        count: 30,
+        cover: '/c.jpg',
+        tags: ['new', 'hot'],
+        tags_china: ['最新', '最热', '多余'],
+      },
+      want: {
+        id: '12',
+        name: '风景',
+        desc: '山和海',
+        count: 30,
+        cover: '/c.jpg',
+        tags: ['new', 'hot'],
+        tagsChina: ['最新', '最热', '多余'],
+      },
+    },
+    {
+      name: 'absent count and tags',
+      entry: { id: 3, name: { zh: 'x' }, desc: { zh: 'y' }, cover: '/c.jpg' },
+      want: { id: '3', count: 10, tags: [], tagsChina: [] },
+    },
+    {
+      name: 'null count and tags',
+      entry: { id: 3, count: null, tags: null, tags_china: null },
+      want: { count: 10, tags: [], tagsChina: [] },
+    },
+    {
+      name: 'a numeric tag is written in decimal',
+      entry: { id: 3, tags: [5, 'hot', 2.5], tags_china: [5] },
+      want: { tags: ['5', 'hot', '2.5'], tagsChina: ['5'] },
+    },
+    {
+      name: 'values of the wrong type fall back to the defaults',
+      entry: { id: { n: 1 }, name: 'plain', desc: ['x'], count: '7', cover: 9, tags: 'new' },
+      want: { id: '', name: '', desc: '', count: 10, cover: '', tags: [], tagsChina: [] },
+    },
+  ])('category: $name', ({ entry, want }) => {
+    expect(readCategory(asEntry(entry))).toMatchObject(want);
+  });
+
+  it.each([
+    { name: 'still, with thumb', entry: { url: '/u.jpg', thumb: '/t.jpg' }, picture: '/t.jpg' },
+    { name: 'empty thumb shows url', entry: { url: '/u.jpg', thumb: '' }, picture: '/u.jpg' },
+    {
+      name: 'moving',
+      entry: { url: '/u.jpg', thumb: '', video: '/v.mp4' },
+      picture: '/u.jpg',
+    },
+    {
+      name: 'wrong types become empty texts',
+      entry: { url: 1, thumb: null, video: {} },
+      picture: '',
+    },
+  ])('wallpaper: $name', ({ entry, picture }) => {
+    const e = asEntry(entry);
+    const str = (v: unknown) => (typeof v === 'string' ? v : '');
+    expect(readWallpaper(e)).toEqual({
+      url: str(entry.url),
+      video: str((entry as { video?: unknown }).video),
+      thumb: str(entry.thumb),
+    });
+    expect(gridPicture(e)).toBe(picture);
+  });
+
+  it.each([
+    { entry: { type: 0 }, marker: true, type: 0 },
+    { entry: { type: 9 }, marker: true, type: 9 },
+    { entry: { type: null, url: '/u.jpg' }, marker: false, type: undefined },
+    { entry: { url: '/u.jpg' }, marker: false, type: undefined },
+  ])('marker $entry', ({ entry, marker, type }) => {
+    expect(isMarker(asEntry(entry))).toBe(marker);
+    expect(markerType(asEntry(entry))).toBe(type);
+  });
+
+  it.each([null, 5, 'text', [1, 2]])('a non-object entry %j reads as empty', (value) => {
+    expect(asEntry(value)).toEqual({});
+    expect(readCategory(asEntry(value)).count).toBe(10);
+  });
+});

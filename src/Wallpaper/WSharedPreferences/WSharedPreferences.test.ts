@@ -1,0 +1,152 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import { installPlatform, resetPlatform } from '../../platform';
+import { FakePreferences } from '../../../test-support/fakePreferences';
+import { resetPreferenceStore } from './preferenceStore';
+import {
+  KEY_COLLECT,
+  KEY_HISTORY,
+  KEY_LOGIN,
+  WSharedPreferences,
+  type SavedEntry,
+} from './WSharedPreferences';
+
+const A = { url: '/a.jpg', video: '', thumb: '/ta.jpg' };
+const B = { url: '/b.jpg', video: '/b.mp4', thumb: '' };
+const C = { url: '/c.jpg', video: '', thumb: '' };
+
+let prefs: FakePreferences;
+const store = () => new WSharedPreferences();
+const stored = (key: string) => {
+  const text = prefs.values.get(key);
+  return text === undefined ? undefined : (JSON.parse(text) as unknown);
+};
+/** A new process over the same device storage. */
+const relaunch = () => resetPreferenceStore();
+
+/** How the wallpaper page records history: once per url, at its first place. */
+async function recordHistory(entry: SavedEntry) {
+  const history = await store().queryAllMessage(KEY_HISTORY);
+  if (!history.some((e) => e.url === entry.url)) await store().saveMessage(KEY_HISTORY, entry);
+}
+
+beforeEach(() => {
+  prefs = new FakePreferences();
+  resetPlatform();
+  installPlatform({ preferences: prefs });
+  resetPreferenceStore();
+});
+
+describe('WSharedPreferences ordering', () => {
+  it.each(['cold', 'warm'])(
+    'a query started right after an unawaited save sees it (%s store)',
+    async (state) => {
+      if (state === 'warm') await store().queryStringMessage();
+      void store().saveMessage(KEY_COLLECT, A);
+      await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([A]);
+    },
+  );
+
+  it('unawaited saves and removes apply in the order they were started', async () => {
+    void store().saveMessage(KEY_COLLECT, A);
+    void store().saveMessage(KEY_COLLECT, B);
+    const both = store().queryAllMessage(KEY_COLLECT);
+    void store().removeMessage(A);
+    const after = store().queryAllMessage(KEY_COLLECT);
+    expect(await both).toEqual([B, A]);
+    expect(await after).toEqual([B]);
+    expect(stored(KEY_COLLECT)).toEqual([JSON.stringify(B)]);
+  });
+
+  it('writes each entry as compact JSON with url, video, thumb in that order, newest first', async () => {
+    await store().saveMessage(KEY_COLLECT, A);
+    await store().saveMessage(KEY_COLLECT, B);
+    expect(prefs.values.get(KEY_COLLECT)).toBe(
+      JSON.stringify([
+        '{"url":"/b.jpg","video":"/b.mp4","thumb":""}',
+        '{"url":"/a.jpg","video":"","thumb":"/ta.jpg"}',
+      ]),
+    );
+    relaunch();
+    await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([B, A]);
+  });
+
+  it('remove takes every copy of the url and keeps the rest in order', async () => {
+    for (const e of [A, B, A, C]) void store().saveMessage(KEY_COLLECT, e);
+    void store().removeMessage({ url: '/a.jpg' });
+    await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([C, B]);
+    // Identity is the url alone, compared exactly.
+    await store().removeMessage({ url: '/C.jpg' });
+    await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([C, B]);
+  });
+
+  it('remove on favourites never written stores an empty list', async () => {
+    await store().removeMessage(A);
+    expect(stored(KEY_COLLECT)).toEqual([]);
+  });
+
+  it('remove with an entry without a text url fails before writing', async () => {
+    await expect(store().removeMessage({ url: 5 })).rejects.toThrow(TypeError);
+    expect(prefs.writes).toEqual([]);
+  });
+
+  it('a key never written queries as an empty list', async () => {
+    await expect(store().queryAllMessage(KEY_HISTORY)).resolves.toEqual([]);
+    await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([]);
+  });
+
+  it('the consent flag is "" before agreeing and "keyLogin" after, also after a relaunch', async () => {
+    await expect(store().queryStringMessage()).resolves.toBe('');
+    void store().saveStringMessage();
+    await expect(store().queryStringMessage()).resolves.toBe('keyLogin');
+    expect(prefs.values.get(KEY_LOGIN)).toBe('keyLogin');
+    relaunch();
+    await expect(store().queryStringMessage()).resolves.toBe('keyLogin');
+  });
+
+  it('history recorded for the same wallpaper twice keeps one entry at its first place', async () => {
+    await recordHistory(A);
+    await recordHistory(B);
+    await recordHistory(A);
+    await expect(store().queryAllMessage(KEY_HISTORY)).resolves.toEqual([B, A]);
+  });
+});
+
+describe('WSharedPreferences with foreign or failing storage', () => {
+  it.each([
+    { name: 'not JSON', raw: 'favourites!', readable: [] },
+    { name: 'a JSON object instead of a list', raw: '{"url":"/x.jpg"}', readable: [] },
+    {
+      name: 'a list with non-texts, non-JSON texts and non-object texts',
+      raw: JSON.stringify([1, JSON.stringify(A), 'nope', '[1]', null, JSON.stringify(B)]),
+      readable: [A, B],
+    },
+    {
+      name: 'an entry without url',
+      raw: JSON.stringify([JSON.stringify({ thumb: '/t.jpg' }), JSON.stringify(A)]),
+      readable: [{ thumb: '/t.jpg' }, A],
+    },
+  ])('$name: reads what it can and later writes keep it', async ({ raw, readable }) => {
+    prefs.values.set(KEY_COLLECT, raw);
+    await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual(readable);
+    await store().saveMessage(KEY_COLLECT, C);
+    await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([C, ...readable]);
+    await store().removeMessage(C);
+    relaunch();
+    await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual(readable);
+  });
+
+  it('a failed write leaves the list as it was, and later writes still work', async () => {
+    await store().saveMessage(KEY_COLLECT, A);
+    prefs.failWrites = true;
+    await store().saveMessage(KEY_COLLECT, B);
+    await store().removeMessage(A);
+    await store().saveMessage(KEY_HISTORY, B);
+    await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([A]);
+    await expect(store().queryAllMessage(KEY_HISTORY)).resolves.toEqual([]);
+    prefs.failWrites = false;
+    await store().saveMessage(KEY_COLLECT, C);
+    await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([C, A]);
+    relaunch();
+    await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([C, A]);
+  });
+});

@@ -1,0 +1,93 @@
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { loadEnv } from 'vite';
+import { describe, expect, it } from 'vitest';
+import { parseSettings, SettingsError } from './settings';
+
+const demo = loadEnv('demo', process.cwd(), 'VITE_NIMBRA_');
+const withSetting = (name: string, value: string | undefined) => {
+  const env: Record<string, string | undefined> = { ...demo };
+  if (value === undefined) delete env[name];
+  else env[name] = value;
+  return env;
+};
+
+describe('settings', () => {
+  it('reads the demo settings', () => {
+    const s = parseSettings(demo);
+    expect(s.contentBaseUrl).toBe('http://127.0.0.1:4873/motion');
+    expect(s.cipherKey).toHaveLength(32);
+    expect(s.cipherIv).toHaveLength(16);
+    expect(s.placements.native).toHaveLength(9);
+    expect(new Set([s.placements.splash, s.placements.rewarded, ...s.placements.native]).size).toBe(
+      11,
+    );
+  });
+
+  it.each([
+    ['cdn.nimbra.example', 'https://cdn.nimbra.example/motion'],
+    ['https://cdn.nimbra.example:8443', 'https://cdn.nimbra.example:8443/motion'],
+    ['http://127.0.0.1:4874', 'http://127.0.0.1:4874/motion'],
+    ['http://localhost:5000', 'http://localhost:5000/motion'],
+    ['http://[::1]:5000', 'http://[::1]:5000/motion'],
+  ])('origin %s gives the base URL %s', (origin, base) => {
+    expect(parseSettings(withSetting('VITE_NIMBRA_CONTENT_ORIGIN', origin)).contentBaseUrl).toBe(
+      base,
+    );
+  });
+
+  const native2 = demo.VITE_NIMBRA_AD_NATIVE2_ID!;
+  it.each([
+    { setting: 'VITE_NIMBRA_CIPHER_KEY', value: 'SecretKey-31-characters-long-xx' },
+    { setting: 'VITE_NIMBRA_CIPHER_KEY', value: 'SecretKey-33-characters-long-xxxx' },
+    { setting: 'VITE_NIMBRA_CIPHER_KEY', value: 'SecretKey-with-ü-32-characters-x' },
+    { setting: 'VITE_NIMBRA_CIPHER_KEY', value: undefined },
+    { setting: 'VITE_NIMBRA_CIPHER_IV', value: 'SecretIv-15char' },
+    { setting: 'VITE_NIMBRA_CIPHER_IV', value: 'SecretIv-17chars!' },
+    { setting: 'VITE_NIMBRA_CONTENT_ORIGIN', value: 'http://cdn.nimbra.example' },
+    { setting: 'VITE_NIMBRA_CONTENT_ORIGIN', value: 'http://127.0.0.1.nip.example' },
+    { setting: 'VITE_NIMBRA_CONTENT_ORIGIN', value: 'cdn.nimbra.example/motion' },
+    { setting: 'VITE_NIMBRA_CONTENT_ORIGIN', value: 'ftp://cdn.nimbra.example' },
+    { setting: 'VITE_NIMBRA_CONTENT_ORIGIN', value: '' },
+    { setting: 'VITE_NIMBRA_AD_APP_ID', value: 'Z0123456789abc' },
+    { setting: 'VITE_NIMBRA_AD_APP_KEY', value: 'secret-app-key' },
+    { setting: 'VITE_NIMBRA_AD_APP_KEY', value: undefined },
+    { setting: 'VITE_NIMBRA_AD_SPLASH_ID', value: 'b0a1b2c3d4e5f' },
+    { setting: 'VITE_NIMBRA_AD_NATIVE3_ID', value: native2 },
+    { setting: 'VITE_NIMBRA_MAKER_SITE', value: 'http://maker.nimbra.example/' },
+    { setting: 'VITE_NIMBRA_WEBVIEW_BLOCKED_PREFIX', value: 'not a url' },
+    { setting: 'VITE_NIMBRA_AD_SIMULATION', value: 'always-fill' },
+  ])('$setting = $value is refused, naming the setting only', ({ setting, value }) => {
+    let error: unknown;
+    try {
+      parseSettings(withSetting(setting, value));
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const { message } = error as SettingsError;
+    expect((error as SettingsError).setting).toBe(setting);
+    expect(message).toContain(setting);
+    if (value) expect(message).not.toContain(value);
+  });
+
+  it('a build with a malformed key stops, naming the key without printing it', () => {
+    const outDir = mkdtempSync(join(tmpdir(), 'nimbra-refused-'));
+    const bad = 'LeakedKeyValue-30-characters-x';
+    try {
+      const run = spawnSync('npx', ['vite', 'build', '--mode', 'demo', '--outDir', outDir], {
+        env: { ...process.env, VITE_NIMBRA_CIPHER_KEY: bad },
+        encoding: 'utf8',
+        timeout: 60_000,
+      });
+      const output = run.stdout + run.stderr;
+      expect(run.status).not.toBe(0);
+      expect(output).toContain('VITE_NIMBRA_CIPHER_KEY');
+      expect(output).not.toContain(bad);
+    } finally {
+      rmSync(outDir, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
