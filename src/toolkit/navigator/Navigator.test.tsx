@@ -1,0 +1,199 @@
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { useEffect, useState } from 'react';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatform, resetPlatform } from '../../platform';
+import { FakeProcess } from '../../../test-support/fakeProcess';
+import { WallMain } from '../../Wallpaper/BasePage/WallMain';
+import {
+  Navigator,
+  useBackBlocker,
+  useNavigator,
+  type NavigationContext,
+  type NavigatorController,
+} from './Navigator';
+
+/** Mounts and unmounts per page name, to tell kept pages from rebuilt ones. */
+const lifecycle: string[] = [];
+
+function useLifecycle(name: string) {
+  useEffect(() => {
+    lifecycle.push(`mount ${name}`);
+    return () => void lifecycle.push(`unmount ${name}`);
+  }, [name]);
+}
+
+/** A page with a counter and a button that opens `next` and shows what it closed with. */
+function CounterPage({ name, next }: { name: string; next?: () => React.ReactNode }) {
+  useLifecycle(name);
+  const nav = useNavigator();
+  const [count, setCount] = useState(0);
+  const [result, setResult] = useState('none');
+  return (
+    <main aria-label={name}>
+      <button type="button" onClick={() => setCount((c) => c + 1)}>
+        {`${name} count ${count}`}
+      </button>
+      {next && (
+        <button
+          type="button"
+          onClick={() => void nav.push(next()).then((r) => setResult(String(r)))}
+        >
+          {`${name} open`}
+        </button>
+      )}
+      <output>{`${name} result ${result}`}</output>
+    </main>
+  );
+}
+
+function ClosingPage({ name, blocked = false }: { name: string; blocked?: boolean }) {
+  useLifecycle(name);
+  const nav = useNavigator();
+  const [block, setBlock] = useState(blocked);
+  useBackBlocker(block);
+  return (
+    <main aria-label={name}>
+      <button type="button" onClick={() => nav.pop('picked')}>
+        {`${name} done`}
+      </button>
+      <button type="button" onClick={() => setBlock(false)}>
+        {`${name} allow back`}
+      </button>
+      <button type="button" onClick={() => nav.replaceAllNamed('Fresh')}>
+        {`${name} replace all`}
+      </button>
+    </main>
+  );
+}
+
+let process: FakeProcess;
+const back = () => act(() => process.pressBack());
+const click = (name: string) => fireEvent.click(screen.getByRole('button', { name }));
+const top = () => screen.getByRole('main').getAttribute('aria-label');
+
+beforeEach(() => {
+  lifecycle.length = 0;
+  process = new FakeProcess();
+  resetPlatform();
+  installPlatform({ process });
+});
+
+/** The app root with a test page as its home, so the system back action goes the real way. */
+async function renderApp(home: React.ReactNode) {
+  render(<WallMain home={home} />);
+  // The back listener is added asynchronously.
+  await act(async () => {});
+}
+
+describe('navigator through WallMain', () => {
+  it('push settles with the result of pop; back settles with undefined', async () => {
+    await renderApp(<CounterPage name="home" next={() => <ClosingPage name="child" />} />);
+    click('home open');
+    expect(top()).toBe('child');
+    click('child done');
+    expect(top()).toBe('home');
+    expect(await screen.findByText('home result picked')).toBeTruthy();
+
+    click('home open');
+    back();
+    expect(top()).toBe('home');
+    expect(await screen.findByText('home result undefined')).toBeTruthy();
+  });
+
+  it('keeps the page below mounted with its state while another is on top', async () => {
+    await renderApp(<CounterPage name="home" next={() => <ClosingPage name="child" />} />);
+    click('home count 0');
+    click('home count 1');
+    click('home open');
+    // Hidden and inert below, but still there.
+    const hidden = screen.getByRole('button', { name: 'home count 2', hidden: true });
+    expect(hidden.closest('[inert]')).not.toBeNull();
+    back();
+    expect(screen.getByRole('button', { name: 'home count 2' })).toBeTruthy();
+    expect(lifecycle).toEqual(['mount home', 'mount child', 'unmount child']);
+  });
+
+  it('a page that blocks the back action stays until it allows it', async () => {
+    await renderApp(<CounterPage name="home" next={() => <ClosingPage name="gate" blocked />} />);
+    click('home open');
+    back();
+    back();
+    expect(top()).toBe('gate');
+    click('gate allow back');
+    back();
+    expect(top()).toBe('home');
+    expect(process.leaves).toBe(0);
+  });
+
+  it('back on the only page leaves the app', async () => {
+    await renderApp(<CounterPage name="home" />);
+    back();
+    expect(process.leaves).toBe(1);
+    expect(top()).toBe('home');
+  });
+});
+
+describe('navigator with a route table', () => {
+  let controller: NavigatorController;
+  let leave: ReturnType<typeof vi.fn>;
+  let homeNav: NavigationContext;
+  let built = 0;
+
+  function Home() {
+    homeNav = useNavigator();
+    return <CounterPage name="home" next={() => <ClosingPage name="child" />} />;
+  }
+
+  const routes = {
+    Fresh: () => {
+      built++;
+      return <CounterPage name={`fresh ${built}`} />;
+    },
+  };
+
+  beforeEach(() => {
+    built = 0;
+    leave = vi.fn();
+    render(
+      <Navigator
+        home={<Home />}
+        routes={routes}
+        onLeave={leave}
+        controllerRef={(c) => (controller = c)}
+      />,
+    );
+  });
+
+  it('replacing the whole stack settles the old pages and back cannot return to them', async () => {
+    let settled: unknown = 'pending';
+    act(() => void homeNav.push(<ClosingPage name="child" />).then((r) => (settled = r)));
+    click('child replace all');
+    await act(async () => {});
+    expect(settled).toBeUndefined();
+    expect(top()).toBe('fresh 1');
+    expect(lifecycle).toEqual(
+      expect.arrayContaining(['unmount home', 'unmount child', 'mount fresh 1']),
+    );
+    expect(controller.depth).toBe(1);
+    act(() => controller.back());
+    expect(leave).toHaveBeenCalledTimes(1);
+    expect(top()).toBe('fresh 1');
+    // The old pages' contexts are dead: nothing they ask for happens.
+    expect(homeNav.mounted).toBe(false);
+    await act(async () => {
+      await expect(homeNav.push(<ClosingPage name="ghost" />)).resolves.toBeUndefined();
+    });
+    expect(controller.depth).toBe(1);
+  });
+
+  it('opening a route twice builds two independent pages', async () => {
+    act(() => void homeNav.pushNamed('Fresh'));
+    click('fresh 1 count 0');
+    act(() => void homeNav.pushNamed('Fresh'));
+    expect(top()).toBe('fresh 2');
+    expect(screen.getByRole('button', { name: 'fresh 2 count 0' })).toBeTruthy();
+    act(() => controller.back());
+    expect(screen.getByRole('button', { name: 'fresh 1 count 1' })).toBeTruthy();
+    expect(built).toBe(2);
+  });
+});
