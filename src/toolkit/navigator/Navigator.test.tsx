@@ -140,7 +140,10 @@ describe('navigator with a route table', () => {
   let built = 0;
 
   function Home() {
-    homeNav = useNavigator();
+    const nav = useNavigator();
+    useEffect(() => {
+      homeNav = nav;
+    }, [nav]);
     return <CounterPage name="home" next={() => <ClosingPage name="child" />} />;
   }
 
