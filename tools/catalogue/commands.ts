@@ -1,0 +1,312 @@
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { parseArgs } from 'node:util';
+import { encodeText } from '../../src/common/codec/index.ts';
+import { SETTING_NAMES } from '../../src/config/settings.ts';
+import { buildCatalogue, analyseSource } from './build.ts';
+import { checkCatalogue, decodeWire, type CheckProgress } from './check.ts';
+import { cipherFrom, contentBaseUrl, loadEnv, type Env } from './env.ts';
+import { UserError, describeFsError, describeJsonError, oneLine } from './errors.ts';
+import { formatFigures } from './figures.ts';
+import { formatProblem } from './records.ts';
+import { DEFAULT_BLOCKED_PREFIX, DEFAULT_MAKER_SITE, generateSample } from './sample.ts';
+import { CONTENT_MOUNT, startServer } from './server.ts';
+
+export interface Output {
+  write(text: string): unknown;
+  isTTY?: boolean;
+}
+
+export interface Io {
+  stdout: Output;
+  stderr: Output;
+  stdin?: AsyncIterable<Uint8Array | string>;
+  env: Env;
+  cwd: string;
+  /** Resolves when `serve` should stop; the command line waits for SIGINT/SIGTERM. */
+  waitForStop?: () => Promise<unknown>;
+}
+
+const NAME = 'nimbra-catalogue';
+
+export const USAGE = `Usage: npm run catalogue -- <command> [options]
+
+Commands:
+  encode <file|-> [out]        plaintext JSON document to its wire form (hex of AES-256-CBC)
+  decode <file|url|-> [out]    wire form back to JSON, as the app reads it
+  sample <source-dir>          write the sample catalogue in plaintext form (--small: tiny pictures)
+  build <source-dir> <out-dir> check every record, then write the publishable folder
+  serve <out-dir>              serve a built folder under ${CONTENT_MOUNT} (--app <dir>: the built app at /)
+  check [origin]               read a published catalogue as the app does and report problems
+
+Options:
+  --mode <name>       also read .env.<name> (as "vite build --mode <name>"); --mode demo for the demo
+  --env-file <file>   read settings from this file only
+  --key, --iv         cipher key (32 ASCII characters) and IV (16); default: the settings
+                      ${SETTING_NAMES.cipherKey} and ${SETTING_NAMES.cipherIv}
+  --host, --port      where serve listens (default 127.0.0.1:4873)
+  --app <dir>         serve also serves this built app at /
+  --small             sample: pictures at a tenth of their size, for tests
+Settings come from .env files and the environment; the environment wins, flags win over both.
+`;
+
+const OPTIONS = {
+  key: { type: 'string' },
+  iv: { type: 'string' },
+  'env-file': { type: 'string' },
+  mode: { type: 'string' },
+  host: { type: 'string' },
+  port: { type: 'string' },
+  app: { type: 'string' },
+  small: { type: 'boolean' },
+  help: { type: 'boolean', short: 'h' },
+} as const;
+
+type Values = {
+  key?: string | undefined;
+  iv?: string | undefined;
+  'env-file'?: string | undefined;
+  mode?: string | undefined;
+  host?: string | undefined;
+  port?: string | undefined;
+  app?: string | undefined;
+  small?: boolean | undefined;
+  help?: boolean | undefined;
+};
+
+function usageError(message: string): UserError {
+  return new UserError(`${message} (see --help)`, 2);
+}
+
+function positionals(list: string[], min: number, max: number, shape: string): string[] {
+  if (list.length < min || list.length > max) throw usageError(`usage: ${shape}`);
+  return list;
+}
+
+async function readInput(name: string, io: Io): Promise<Uint8Array> {
+  if (name === '-') {
+    if (!io.stdin) throw new UserError('no standard input');
+    const chunks: Buffer[] = [];
+    for await (const c of io.stdin)
+      chunks.push(typeof c === 'string' ? Buffer.from(c) : Buffer.from(c));
+    return Buffer.concat(chunks);
+  }
+  try {
+    return await fs.readFile(path.resolve(io.cwd, name));
+  } catch (err) {
+    throw new UserError(`${name}: ${describeFsError(err)}`);
+  }
+}
+
+async function writeOutput(name: string | undefined, text: string, io: Io): Promise<void> {
+  if (name === undefined || name === '-') {
+    // A terminal gets a newline; a pipe gets the exact text.
+    io.stdout.write(io.stdout.isTTY ? `${text}\n` : text);
+    return;
+  }
+  const target = path.resolve(io.cwd, name);
+  const tmp = `${target}.tmp-${process.pid}`;
+  try {
+    await fs.writeFile(tmp, text);
+    await fs.rename(tmp, target);
+  } catch (err) {
+    await fs.rm(tmp, { force: true });
+    throw new UserError(`${name}: ${describeFsError(err)}`);
+  }
+}
+
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+async function encodeCommand(args: string[], values: Values, io: Io, env: Env): Promise<number> {
+  const [input, out] = positionals(args, 1, 2, 'encode <file|-> [out]');
+  const cipher = cipherFrom(values, env);
+  let text: string;
+  try {
+    text = strictUtf8.decode(await readInput(input!, io));
+  } catch (err) {
+    if (err instanceof UserError) throw err;
+    throw new UserError(`${input}: is not valid UTF-8`);
+  }
+  if (text.charCodeAt(0) === 0xfeff) text = text.slice(1);
+  try {
+    JSON.parse(text);
+  } catch (err) {
+    throw new UserError(`${input}: ${describeJsonError(text, err)}`);
+  }
+  await writeOutput(out, await encodeText(text, cipher), io);
+  return 0;
+}
+
+async function decodeCommand(args: string[], values: Values, io: Io, env: Env): Promise<number> {
+  const [input, out] = positionals(args, 1, 2, 'decode <file|url|-> [out]');
+  const cipher = cipherFrom(values, env);
+  let body: Uint8Array;
+  if (/^https?:\/\//i.test(input!)) {
+    try {
+      const res = await fetch(input!);
+      body = new Uint8Array(await res.arrayBuffer());
+      if (res.status !== 200) throw new UserError(`${input}: answered HTTP ${res.status}`);
+    } catch (err) {
+      if (err instanceof UserError) throw err;
+      throw new UserError(
+        `${input}: could not be fetched: ${oneLine(String((err as Error).cause ?? err), 100)}`,
+      );
+    }
+  } else body = await readInput(input!, io);
+  const decoded = await decodeWire(body, cipher);
+  if (!decoded.ok) throw new UserError(`${input}: ${decoded.message}`);
+  await writeOutput(out, `${JSON.stringify(decoded.value, null, 2)}\n`, io);
+  return 0;
+}
+
+async function sampleCommand(args: string[], values: Values, io: Io, env: Env): Promise<number> {
+  const [dir] = positionals(args, 1, 1, 'sample <source-dir>');
+  const target = path.resolve(io.cwd, dir!);
+  await generateSample(target, {
+    small: values.small ?? false,
+    blockedPrefix: env[SETTING_NAMES.webViewBlockedPrefix]?.trim() || DEFAULT_BLOCKED_PREFIX,
+    makerSite: env[SETTING_NAMES.makerSite]?.trim() || DEFAULT_MAKER_SITE,
+  });
+  const { figures, problems } = await analyseSource(target);
+  io.stdout.write(
+    `wrote the sample catalogue to ${dir}\n${formatFigures(figures, problems.length)}\n`,
+  );
+  return problems.length === 0 ? 0 : 1;
+}
+
+async function buildCommand(args: string[], values: Values, io: Io, env: Env): Promise<number> {
+  const [source, out] = positionals(args, 2, 2, 'build <source-dir> <out-dir>');
+  const cipher = cipherFrom(values, env);
+  const result = await buildCatalogue({
+    sourceDir: path.resolve(io.cwd, source!),
+    outDir: path.resolve(io.cwd, out!),
+    cipher,
+  });
+  if (!result.written) {
+    for (const p of result.problems) io.stderr.write(`${formatProblem(p)}\n`);
+    const n = result.problems.length;
+    io.stderr.write(
+      `${NAME}: ${n} problem${n === 1 ? '' : 's'} in ${source}; nothing was written\n`,
+    );
+    return 1;
+  }
+  io.stdout.write(`built ${out} from ${source}\n${formatFigures(result.figures, 0)}\n`);
+  return 0;
+}
+
+function parsePort(text: string | undefined, fallback: number): number {
+  if (text === undefined) return fallback;
+  if (!/^\d{1,5}$/.test(text) || Number(text) > 65535)
+    throw usageError('--port must be a number from 0 to 65535');
+  return Number(text);
+}
+
+async function requireFolder(dir: string, label: string): Promise<void> {
+  const stat = await fs.stat(dir).catch((err: unknown) => {
+    throw new UserError(`${label}: ${describeFsError(err)}`);
+  });
+  if (!stat.isDirectory()) throw new UserError(`${label}: is not a folder`);
+}
+
+async function serveCommand(args: string[], values: Values, io: Io): Promise<number> {
+  const [dir] = positionals(args, 1, 1, 'serve <out-dir> [--app <dir>]');
+  const contentDir = path.resolve(io.cwd, dir!);
+  await requireFolder(contentDir, dir!);
+  const appDir = values.app === undefined ? undefined : path.resolve(io.cwd, values.app);
+  if (appDir) await requireFolder(appDir, values.app!);
+  const host = values.host ?? '127.0.0.1';
+  const port = parsePort(values.port, 4873);
+  let server;
+  try {
+    server = await startServer({ contentDir, appDir, host, port });
+  } catch (err) {
+    const code = (err as NodeJS.ErrnoException).code;
+    if (code === 'EADDRINUSE')
+      throw new UserError(`${host}:${port} is in use; stop the other server or pass --port`);
+    if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND')
+      throw new UserError(`cannot listen on ${host}`);
+    throw new UserError(`cannot listen on ${host}:${port}: ${describeFsError(err)}`);
+  }
+  io.stdout.write(`serving ${dir} at ${server.url}${CONTENT_MOUNT}/\n`);
+  if (appDir) io.stdout.write(`serving the app ${values.app} at ${server.url}/\n`);
+  io.stdout.write('press Ctrl-C to stop\n');
+  await (io.waitForStop ?? (() => new Promise(() => {})))();
+  await server.close();
+  return 0;
+}
+
+function progressLine(p: CheckProgress): string {
+  return `checking: tabs ${p.tabsDone}/${p.tabs}, pages ${p.pages}, media ${p.mediaDone}/${p.media}`;
+}
+
+async function checkCommand(args: string[], values: Values, io: Io, env: Env): Promise<number> {
+  const [given] = positionals(args, 0, 1, 'check [origin]');
+  const origin = given ?? env[SETTING_NAMES.contentOrigin]?.trim();
+  if (!origin) throw usageError(`give an origin, or set ${SETTING_NAMES.contentOrigin}`);
+  const baseUrl = contentBaseUrl(origin);
+  const cipher = cipherFrom(values, env);
+  const tty = io.stderr.isTTY === true;
+  let last = 0;
+  const result = await checkCatalogue({
+    baseUrl,
+    cipher,
+    onProgress: tty
+      ? (p) => {
+          const now = Date.now();
+          if (now - last < 100 && p.mediaDone !== p.media) return;
+          last = now;
+          io.stderr.write(`\r\x1b[K${progressLine(p)}`);
+        }
+      : undefined,
+  });
+  if (tty) io.stderr.write('\r\x1b[K');
+  for (const p of result.problems) io.stdout.write(`${formatProblem(p)}\n`);
+  io.stdout.write(`checked ${baseUrl}\n${formatFigures(result.figures, result.problems.length)}\n`);
+  return result.problems.length === 0 ? 0 : 1;
+}
+
+/** Runs one command line; returns the exit status. Failures are one line on stderr. */
+export async function runCli(argv: string[], io: Io): Promise<number> {
+  try {
+    let parsed;
+    try {
+      parsed = parseArgs({ args: argv, options: OPTIONS, allowPositionals: true, strict: true });
+    } catch (err) {
+      // The message names the option only; a value given with it is never repeated.
+      throw usageError(oneLine((err as Error).message));
+    }
+    const values = parsed.values as Values;
+    const [command, ...rest] = parsed.positionals;
+    if (values.help || command === undefined || command === 'help') {
+      io.stdout.write(USAGE);
+      return command === undefined && !values.help ? 2 : 0;
+    }
+    const env = () =>
+      loadEnv({ cwd: io.cwd, env: io.env, mode: values.mode, envFile: values['env-file'] });
+    switch (command) {
+      case 'encode':
+        return await encodeCommand(rest, values, io, env());
+      case 'decode':
+        return await decodeCommand(rest, values, io, env());
+      case 'sample':
+        return await sampleCommand(rest, values, io, env());
+      case 'build':
+        return await buildCommand(rest, values, io, env());
+      case 'serve':
+        return await serveCommand(rest, values, io);
+      case 'check':
+        return await checkCommand(rest, values, io, env());
+      default:
+        throw usageError(`unknown command ${JSON.stringify(oneLine(command, 40))}`);
+    }
+  } catch (err) {
+    if (err instanceof UserError) {
+      io.stderr.write(`${NAME}: ${err.message}\n`);
+      return err.exitCode;
+    }
+    io.stderr.write(
+      `${NAME}: unexpected error: ${oneLine(err instanceof Error ? err.message : String(err))}\n`,
+    );
+    return 1;
+  }
+}

@@ -1,0 +1,327 @@
+import { createReadStream, type Stats } from 'node:fs';
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+
+/**
+ * A static server for a built catalogue (under /motion) and, optionally, the built app
+ * (everything else), so a demo or a test runs on one origin. For local use; production
+ * hosting is any static host or CDN.
+ */
+
+export interface ServerOptions {
+  /** The built catalogue folder, served under /motion. */
+  contentDir: string;
+  /** The built app, served at "/" (index.html for folders). */
+  appDir?: string | undefined;
+  /** 127.0.0.1 unless told otherwise. */
+  host?: string | undefined;
+  /** 0 picks a free port. */
+  port?: number | undefined;
+}
+
+export interface RunningServer {
+  /** Origin, e.g. "http://127.0.0.1:4873" (no trailing slash). */
+  url: string;
+  close(): Promise<void>;
+}
+
+export const CONTENT_MOUNT = '/motion';
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.htm': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.mjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.map': 'application/json; charset=utf-8',
+  '.webmanifest': 'application/manifest+json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.xml': 'application/xml; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.gif': 'image/gif',
+  '.ico': 'image/x-icon',
+  '.mp4': 'video/mp4',
+  '.m4v': 'video/mp4',
+  '.webm': 'video/webm',
+  '.mov': 'video/quicktime',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.wasm': 'application/wasm',
+};
+
+function hasControlChar(s: string): boolean {
+  for (let i = 0; i < s.length; i++) {
+    const c = s.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f) return true;
+  }
+  return false;
+}
+
+export function contentType(file: string): string {
+  return TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+}
+
+/**
+ * Maps the raw path of a request (still percent-encoded, below the mount, "/a/b.jpg")
+ * to a file path strictly inside root, or null when it could name anything else.
+ * Refused outright rather than normalised: "." and ".." segments, empty segments,
+ * backslashes, NUL and control bytes, and the encoded forms of ".", "/", "\" and NUL,
+ * which only ever appear in a request that tries to climb out.
+ */
+export function resolveRequestPath(root: string, rawPath: string): string | null {
+  if (rawPath === '' || rawPath === '/') return path.resolve(root);
+  if (!rawPath.startsWith('/')) return null;
+  if (rawPath.includes('\\') || hasControlChar(rawPath)) return null;
+  if (/%(2e|2f|5c|00)/i.test(rawPath)) return null;
+  const body = rawPath.endsWith('/') ? rawPath.slice(1, -1) : rawPath.slice(1);
+  const segments: string[] = [];
+  for (const raw of body.split('/')) {
+    let seg: string;
+    try {
+      seg = decodeURIComponent(raw);
+    } catch {
+      return null;
+    }
+    if (seg === '' || seg === '.' || seg === '..' || /[/\\]/.test(seg) || hasControlChar(seg))
+      return null;
+    // Dot-files (.env, .git, editor leftovers) are never published.
+    if (seg.startsWith('.')) return null;
+    segments.push(seg);
+  }
+  const base = path.resolve(root);
+  const full = path.resolve(base, ...segments);
+  return full.startsWith(base + path.sep) ? full : null;
+}
+
+interface Range {
+  start: number;
+  end: number;
+}
+
+/**
+ * One byte range of a file of `size` bytes: the range, "unsatisfiable" (416), or null to
+ * ignore the header and send the whole file (no header, another unit, several ranges, or
+ * a malformed one, as HTTP allows).
+ */
+export function parseRange(
+  header: string | undefined,
+  size: number,
+): Range | 'unsatisfiable' | null {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m) return null;
+  const [, a, b] = m;
+  if (a === '' && b === '') return null;
+  if (a === '') {
+    const suffix = Number(b);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(a);
+  const end = b === '' ? size - 1 : Number(b);
+  if (b !== '' && end < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end: Math.min(end, size - 1) };
+}
+
+function etagOf(stat: Stats): string {
+  return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
+}
+
+function noneMatch(header: string, etag: string): boolean {
+  if (header.trim() === '*') return true;
+  const strip = (t: string) => t.trim().replace(/^W\//, '');
+  return header.split(',').some((t) => strip(t) === strip(etag));
+}
+
+/** Whether a conditional request may be answered with 304. */
+function notModified(req: http.IncomingMessage, etag: string, stat: Stats): boolean {
+  const inm = req.headers['if-none-match'];
+  if (inm !== undefined) return noneMatch(inm, etag);
+  const ims = req.headers['if-modified-since'];
+  if (ims !== undefined) {
+    const since = Date.parse(ims);
+    return !Number.isNaN(since) && Math.floor(stat.mtimeMs / 1000) <= Math.floor(since / 1000);
+  }
+  return false;
+}
+
+/** If-Range holds when it names this version (strong ETag or the exact date). */
+function ifRangeHolds(req: http.IncomingMessage, etag: string, lastModified: string): boolean {
+  const ir = req.headers['if-range'];
+  if (ir === undefined) return true;
+  const v = String(ir).trim();
+  if (v.startsWith('"')) return v === etag;
+  if (v.startsWith('W/')) return false;
+  return v === lastModified;
+}
+
+const CORS = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers':
+    'Content-Length, Content-Range, Accept-Ranges, ETag, Last-Modified',
+};
+
+function plain(
+  res: http.ServerResponse,
+  status: number,
+  text: string,
+  extra: Record<string, string> = {},
+) {
+  const body = `${text}\n`;
+  res.writeHead(status, {
+    ...CORS,
+    'Content-Type': 'text/plain; charset=utf-8',
+    'Content-Length': Buffer.byteLength(body),
+    'X-Content-Type-Options': 'nosniff',
+    ...extra,
+  });
+  res.end(res.req.method === 'HEAD' ? undefined : body);
+}
+
+function isInside(child: string, parent: string): boolean {
+  return child === parent || child.startsWith(parent + path.sep);
+}
+
+/** The file to send, or null: resolved, links followed, and still inside root. */
+async function locate(
+  root: string,
+  rawPath: string,
+  indexFile: boolean,
+): Promise<{ file: string; stat: Stats } | null> {
+  const candidate = resolveRequestPath(root, rawPath);
+  if (candidate === null) return null;
+  try {
+    const realRoot = await fs.realpath(root);
+    let file = await fs.realpath(candidate);
+    if (!isInside(file, realRoot)) return null;
+    let stat = await fs.stat(file);
+    if (stat.isDirectory()) {
+      // No listings; the app's folders answer with their index.html.
+      if (!indexFile) return null;
+      file = await fs.realpath(path.join(file, 'index.html'));
+      if (!isInside(file, realRoot)) return null;
+      stat = await fs.stat(file);
+    } else if (rawPath.endsWith('/')) return null;
+    return stat.isFile() ? { file, stat } : null;
+  } catch {
+    return null;
+  }
+}
+
+async function handle(
+  req: http.IncomingMessage,
+  res: http.ServerResponse,
+  opts: ServerOptions,
+): Promise<void> {
+  const method = req.method ?? 'GET';
+  if (method === 'OPTIONS') {
+    res.writeHead(204, {
+      ...CORS,
+      'Access-Control-Allow-Methods': 'GET, HEAD, OPTIONS',
+      'Access-Control-Allow-Headers': 'Range, If-None-Match, If-Modified-Since, If-Range',
+      'Access-Control-Max-Age': '86400',
+    });
+    res.end();
+    return;
+  }
+  if (method !== 'GET' && method !== 'HEAD')
+    return plain(res, 405, 'method not allowed', { Allow: 'GET, HEAD, OPTIONS' });
+
+  const raw = req.url ?? '';
+  const rawPath = raw.split('?', 1)[0]!;
+  let found: { file: string; stat: Stats } | null = null;
+  if (rawPath === CONTENT_MOUNT || rawPath.startsWith(`${CONTENT_MOUNT}/`)) {
+    found = await locate(opts.contentDir, rawPath.slice(CONTENT_MOUNT.length), false);
+  } else if (opts.appDir !== undefined && rawPath.startsWith('/')) {
+    found = await locate(opts.appDir, rawPath, true);
+  }
+  if (!found) return plain(res, 404, 'not found');
+
+  const { file, stat } = found;
+  const etag = etagOf(stat);
+  const lastModified = stat.mtime.toUTCString();
+  const headers: Record<string, string | number> = {
+    ...CORS,
+    'Content-Type': contentType(file),
+    'Accept-Ranges': 'bytes',
+    ETag: etag,
+    'Last-Modified': lastModified,
+    'Cache-Control': 'no-cache',
+    'X-Content-Type-Options': 'nosniff',
+  };
+  if (notModified(req, etag, stat)) {
+    res.writeHead(304, {
+      ...CORS,
+      ETag: etag,
+      'Last-Modified': lastModified,
+      'Cache-Control': 'no-cache',
+    });
+    res.end();
+    return;
+  }
+  const range = ifRangeHolds(req, etag, lastModified)
+    ? parseRange(req.headers.range, stat.size)
+    : null;
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, {
+      ...headers,
+      'Content-Range': `bytes */${stat.size}`,
+      'Content-Length': 0,
+    });
+    res.end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: stat.size - 1 };
+  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${stat.size}`;
+  headers['Content-Length'] = Math.max(0, end - start + 1);
+  res.writeHead(range ? 206 : 200, headers);
+  if (method === 'HEAD' || stat.size === 0) {
+    res.end();
+    return;
+  }
+  try {
+    await pipeline(createReadStream(file, { start, end }), res);
+  } catch {
+    // The client went away, or the file vanished mid-read: nothing more to send.
+    res.destroy();
+  }
+}
+
+/** Starts the server; resolves once it listens. */
+export function startServer(opts: ServerOptions): Promise<RunningServer> {
+  const host = opts.host ?? '127.0.0.1';
+  const server = http.createServer((req, res) => {
+    handle(req, res, opts).catch(() => {
+      if (!res.headersSent) plain(res, 500, 'internal error');
+      else res.destroy();
+    });
+  });
+  return new Promise((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(opts.port ?? 0, host, () => {
+      server.off('error', reject);
+      const { port } = server.address() as AddressInfo;
+      const shownHost = host.includes(':') ? `[${host}]` : host;
+      resolve({
+        url: `http://${shownHost}:${port}`,
+        close: () =>
+          new Promise<void>((done) => {
+            server.close(() => done());
+            server.closeAllConnections();
+          }),
+      });
+    });
+  });
+}
