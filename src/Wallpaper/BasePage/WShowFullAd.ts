@@ -1,17 +1,64 @@
+import { config } from '../../config';
+import { eventBus } from '../../main/eventBus';
+import { platform } from '../../platform';
+import {
+  subView,
+  type AdEvent,
+  type RewardedVideoEventName,
+  type SplashEventName,
+} from '../../platform/adNetwork/definitions';
 import type { NavigationContext } from '../../toolkit/navigator/Navigator';
 
+/** The user id every rewarded-video load carries. */
+const REWARD_USER_ID = '13765479';
+/** How long the SDK may take over a splash before it reports a time-out, in ms. */
+const SPLASH_TOLERATE_TIMEOUT = 5000;
+
+type NativeNumber = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
+
+/** Ad network failures end an operation quietly: no screen shows an ad error. */
+async function quietly(request: () => Promise<unknown>): Promise<void> {
+  try {
+    await request();
+  } catch {
+    // nothing to report
+  }
+}
+
+/** Only an explicit true counts as ready; no value or a failed query does not. */
+async function readiness(query: () => Promise<boolean>): Promise<boolean> {
+  try {
+    return (await query()) === true;
+  } catch {
+    return false;
+  }
+}
+
 /**
- * Interim skeleton of the ad service: the operations the pages call, doing nothing yet.
- * Replaced by the real service over the ad network platform layer.
+ * The one ad service of the process: the placement table, a little advertising state, and
+ * the operations the screens use. The SDK is reached through the platform registry at each
+ * call, never cached.
  */
 export class WShowFullAd {
   private static instance: WShowFullAd | undefined;
 
+  splashPlacementID: string = config.placements.splash;
   isReward = false;
+  rewardedPlacementID: string = config.placements.rewarded;
+  interPlacementID: string = config.placements.interstitial;
   interShowCount = 1;
+  nativePlacementID1: string = config.placements.native[0];
   isCloseNative1 = false;
+  nativePlacementID2: string = config.placements.native[1];
   isCloseNative2 = false;
+  nativePlacementID3: string = config.placements.native[2];
   isCloseNative3 = false;
+  nativePlacementID4: string = config.placements.native[3];
+  nativePlacementID5: string = config.placements.native[4];
+  nativePlacementID6: string = config.placements.native[5];
+  nativePlacementID7: string = config.placements.native[6];
+  nativePlacementID8: string = config.placements.native[7];
+  nativePlacementID9: string = config.placements.native[8];
   nativeWidth = 180.0;
   nativeHeight = 300.0;
 
@@ -20,25 +67,167 @@ export class WShowFullAd {
     return WShowFullAd.instance;
   }
 
-  async initTopon(): Promise<void> {}
-  splashListen(_context: NavigationContext): void {}
-  rewarderListen(): void {}
-  async loadSplash(): Promise<void> {}
-  async showSplash(): Promise<void> {}
-  async loadInterstitialAd(): Promise<void> {}
-  async showInterAd(): Promise<void> {}
-  async loadRewardedVideo(): Promise<void> {}
-  async hasVideoAdReady(): Promise<boolean> {
-    return false;
+  /** Empties the slot so the next `getInstance` starts afresh. Unit tests only. */
+  static resetForTests(): void {
+    if (import.meta.env.MODE !== 'test') return;
+    WShowFullAd.instance = undefined;
   }
-  async showVideoAd(): Promise<void> {}
-  async loadnativeAd1(): Promise<void> {}
-  async loadnativeAd2(): Promise<void> {}
-  async loadnativeAd3(): Promise<void> {}
-  async loadnativeAd4(): Promise<void> {}
-  async loadnativeAd5(): Promise<void> {}
-  async loadnativeAd6(): Promise<void> {}
-  async loadnativeAd7(): Promise<void> {}
-  async loadnativeAd8(): Promise<void> {}
-  async loadnativeAd9(): Promise<void> {}
+
+  async initTopon(): Promise<void> {
+    await quietly(() =>
+      platform.adNetwork.initAnyThinkSDK({
+        appIdStr: config.adAppId,
+        appKeyStr: config.adAppKey,
+      }),
+    );
+  }
+
+  /** Splash events decide when the launch page (owner of `nav`) gives way to the home page. */
+  splashListen(nav: NavigationContext): void {
+    void quietly(() =>
+      platform.adNetwork.setSplashListener({
+        listener: (event) => this.onSplashEvent(event, nav),
+      }),
+    );
+  }
+
+  private onSplashEvent(event: AdEvent<SplashEventName>, nav: NavigationContext): void {
+    console.debug('splashStatus = ' + event.name);
+    switch (event.name) {
+      case 'splashDidFinishLoading':
+        // Home goes in underneath the splash, so it is there when the user closes the ad.
+        void this.showSplash();
+        this.toHome(nav);
+        break;
+      case 'splashDidFailToLoad':
+        console.debug(
+          `splash placementID: ${event.placementID} ---- errStr:${event.requestMessage}`,
+        );
+        this.toHome(nav);
+        break;
+      case 'splashDidTimeout':
+        this.toHome(nav);
+        break;
+      default:
+        break;
+    }
+  }
+
+  private toHome(nav: NavigationContext): void {
+    // Once the launch page has gone, a late splash event navigates nowhere.
+    if (nav.mounted) nav.replaceAllNamed('HomePage');
+  }
+
+  rewarderListen(): void {
+    void quietly(() =>
+      platform.adNetwork.setRewardedVideoListener({
+        listener: (event) => this.onRewardedVideoEvent(event),
+      }),
+    );
+  }
+
+  private onRewardedVideoEvent(event: AdEvent<RewardedVideoEventName>): void {
+    if (event.name === 'rewardedVideoDidRewardSuccess') {
+      this.isReward = true;
+    } else if (event.name === 'rewardedVideoDidClose') {
+      // The flag outlives the close on purpose: only the next showVideoAd clears it.
+      if (this.isReward) eventBus().publish('rewardVideo');
+    }
+  }
+
+  async loadSplash(): Promise<void> {
+    await quietly(() =>
+      platform.adNetwork.loadSplash({
+        placementID: this.splashPlacementID,
+        extraDic: { tolerateTimeout: SPLASH_TOLERATE_TIMEOUT },
+      }),
+    );
+  }
+
+  async showSplash(): Promise<void> {
+    await quietly(() => platform.adNetwork.showSplash({ placementID: this.splashPlacementID }));
+  }
+
+  async loadInterstitialAd(): Promise<void> {
+    await quietly(() =>
+      platform.adNetwork.loadInterstitialAd({ placementID: this.interPlacementID, extraDic: {} }),
+    );
+  }
+
+  /** Keeps an interstitial loading, and shows one on the 3rd, 7th, 11th … call. */
+  async showInterAd(): Promise<void> {
+    // Decided on this call's own count, so overlapping calls cannot skip or double a show.
+    const count = ++this.interShowCount;
+    const placementID = this.interPlacementID;
+    const ready = await readiness(() => platform.adNetwork.hasInterstitialAdReady({ placementID }));
+    if (!ready) void this.loadInterstitialAd();
+    if (count % 4 === 0) {
+      await quietly(() => platform.adNetwork.showInterstitialAd({ placementID }));
+    }
+  }
+
+  async loadRewardedVideo(): Promise<void> {
+    if (await this.hasVideoAdReady()) return;
+    await quietly(() =>
+      platform.adNetwork.loadRewardedVideo({
+        placementID: this.rewardedPlacementID,
+        extraDic: { kATAdLoadingExtraUserIDKey: REWARD_USER_ID },
+      }),
+    );
+  }
+
+  async hasVideoAdReady(): Promise<boolean> {
+    const placementID = this.rewardedPlacementID;
+    return readiness(() => platform.adNetwork.rewardedVideoReady({ placementID }));
+  }
+
+  async showVideoAd(): Promise<void> {
+    this.isReward = false;
+    await quietly(() =>
+      platform.adNetwork.showRewardedVideo({ placementID: this.rewardedPlacementID }),
+    );
+  }
+
+  loadnativeAd1(): Promise<void> {
+    return this.loadNative(1);
+  }
+  loadnativeAd2(): Promise<void> {
+    return this.loadNative(2);
+  }
+  loadnativeAd3(): Promise<void> {
+    return this.loadNative(3);
+  }
+  loadnativeAd4(): Promise<void> {
+    return this.loadNative(4);
+  }
+  loadnativeAd5(): Promise<void> {
+    return this.loadNative(5);
+  }
+  loadnativeAd6(): Promise<void> {
+    return this.loadNative(6);
+  }
+  loadnativeAd7(): Promise<void> {
+    return this.loadNative(7);
+  }
+  loadnativeAd8(): Promise<void> {
+    return this.loadNative(8);
+  }
+  loadnativeAd9(): Promise<void> {
+    return this.loadNative(9);
+  }
+
+  /** Loads native placement n unless it already holds an advertisement. */
+  private async loadNative(n: NativeNumber): Promise<void> {
+    const placementID = this[`nativePlacementID${n}`];
+    // Home cells are 300 square; grid cells take the tile size as it is at this call.
+    const [width, height] = n <= 3 ? [300, 300] : [this.nativeWidth, this.nativeHeight];
+    const ready = await readiness(() => platform.adNetwork.nativeAdReady({ placementID }));
+    if (ready) return;
+    await quietly(() =>
+      platform.adNetwork.loadNativeAd({
+        placementID,
+        extraDic: { parent: subView({ width, height }) },
+      }),
+    );
+  }
 }

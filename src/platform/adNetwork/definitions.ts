@@ -1,4 +1,164 @@
-// Placeholder contract, completed with the ad network layer.
+import type { ComponentType } from 'react';
+
+/**
+ * The TopOn (AnyThink) ad network SDK as the app sees it. Operation and argument names are
+ * the SDK's own; every request names its placement under `placementID` and carries its extra
+ * settings under `extraDic`. Requests reach the network in the order they are made. Answers of
+ * initialise, load and show requests are texts the app does not examine: whether something
+ * loaded or showed is seen only through the event streams.
+ */
 export interface AdNetworkService {
   initAnyThinkSDK(options: { appIdStr: string; appKeyStr: string }): Promise<string>;
+
+  loadSplash(options: PlacementRequest & { extraDic: ExtraSettings }): Promise<string>;
+  /** Shows a loaded splash in the network's own full-screen view, above the app. */
+  showSplash(options: PlacementRequest): Promise<string>;
+
+  loadInterstitialAd(options: PlacementRequest & { extraDic: ExtraSettings }): Promise<string>;
+  hasInterstitialAdReady(options: PlacementRequest): Promise<boolean>;
+  /** Shows a loaded interstitial full screen; with nothing loaded, nothing is shown. */
+  showInterstitialAd(options: PlacementRequest): Promise<string>;
+
+  loadRewardedVideo(options: PlacementRequest & { extraDic: ExtraSettings }): Promise<string>;
+  rewardedVideoReady(options: PlacementRequest): Promise<boolean>;
+  /** Plays a loaded rewarded video full screen; its progress comes as rewarded-video events. */
+  showRewardedVideo(options: PlacementRequest): Promise<string>;
+
+  loadNativeAd(options: PlacementRequest & { extraDic: ExtraSettings }): Promise<string>;
+  nativeAdReady(options: PlacementRequest): Promise<boolean>;
+
+  /** The splash event stream. It has one subscriber: a new listener replaces the previous one. */
+  setSplashListener(options: { listener: AdEventListener<SplashEventName> }): Promise<void>;
+  /** The rewarded-video event stream; one subscriber, as above. */
+  setRewardedVideoListener(options: {
+    listener: AdEventListener<RewardedVideoEventName>;
+  }): Promise<void>;
+
+  /**
+   * The network's own native advertisement view. It draws the ready advertisement of its
+   * placement inside the frame of `extraMap.parent`, its parts where the map puts them, and
+   * handles taps itself. Give each new view a fresh React key: one element is one view.
+   */
+  readonly NativeAdView: ComponentType<NativeAdViewParams>;
 }
+
+export interface PlacementRequest {
+  placementID: string;
+}
+
+export type ExtraValue = string | number | boolean | SubViewAttributes;
+/** The SDK's extra settings of a load ("tolerateTimeout", "kATAdLoadingExtraUserIDKey", "parent"). */
+export type ExtraSettings = Readonly<Record<string, ExtraValue>>;
+
+/**
+ * A colour as the SDK reads it: "#RRGGBB", "#AARRGGBB" (alpha first, upper-case hex) or
+ * "clearColor" (transparent).
+ */
+export type ColorText = string;
+
+/** One rectangular part of a native advertisement, in logical pixels of the advertisement. */
+export interface SubViewAttributes {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  backgroundColorStr: ColorText;
+  textColorStr: ColorText;
+  textSize: number;
+  textAlignmentStr: 'left' | 'center';
+  isCustomClick: boolean;
+  cornerRadius: number;
+}
+
+export const NATIVE_LAYOUT_KEYS = [
+  'parent',
+  'appIcon',
+  'mainImage',
+  'title',
+  'desc',
+  'cta',
+  'adLogo',
+] as const;
+export type NativeLayoutKey = (typeof NATIVE_LAYOUT_KEYS)[number];
+
+/** Where the parts of a native advertisement go; "parent" is the frame of the whole. */
+export type NativeLayoutMap = { readonly parent: SubViewAttributes } & {
+  readonly [K in Exclude<NativeLayoutKey, 'parent'>]?: SubViewAttributes;
+};
+
+/**
+ * The attribute map of one part with the SDK's defaults filled in, keys in the SDK's order.
+ * Text size, custom click and corner radius are fixed by the SDK contract.
+ */
+export function subView(part: {
+  x?: number;
+  y?: number;
+  width: number;
+  height: number;
+  backgroundColorStr?: ColorText;
+  textColorStr?: ColorText;
+  textAlignmentStr?: 'left' | 'center';
+}): SubViewAttributes {
+  return {
+    x: part.x ?? 0,
+    y: part.y ?? 0,
+    width: part.width,
+    height: part.height,
+    backgroundColorStr: part.backgroundColorStr ?? '#FFFFFF',
+    textColorStr: part.textColorStr ?? '#000000',
+    textSize: 15,
+    textAlignmentStr: part.textAlignmentStr ?? 'left',
+    isCustomClick: false,
+    cornerRadius: 0,
+  };
+}
+
+/** Creation parameters of a native advertisement view, as the SDK's view type takes them. */
+export interface NativeAdViewParams {
+  placementID: string;
+  /** The SDK's scene; the app never sets one. */
+  sceneID: string | null;
+  extraMap: NativeLayoutMap;
+  isAdaptiveHeight: boolean;
+}
+
+export const SPLASH_EVENTS = [
+  'splashDidFinishLoading',
+  'splashDidFailToLoad',
+  'splashDidTimeout',
+  'splashDidShowSuccess',
+  'splashDidShowFailed',
+  'splashDidClick',
+  'splashDidClose',
+  'splashWillClose',
+  'splashDidDeepLink',
+] as const;
+export type SplashEventName = (typeof SPLASH_EVENTS)[number];
+
+export const REWARDED_VIDEO_EVENTS = [
+  'rewardedVideoDidFinishLoading',
+  'rewardedVideoDidFailToLoad',
+  'rewardedVideoDidStartPlaying',
+  'rewardedVideoDidEndPlaying',
+  'rewardedVideoDidFailToPlay',
+  'rewardedVideoDidRewardSuccess',
+  'rewardedVideoDidClose',
+  'rewardedVideoDidClick',
+  'rewardedVideoDidDeepLink',
+  'rewardedVideoDidAgainStartPlaying',
+  'rewardedVideoDidAgainEndPlaying',
+  'rewardedVideoDidAgainFailToPlay',
+  'rewardedVideoDidAgainRewardSuccess',
+  'rewardedVideoDidAgainClick',
+] as const;
+export type RewardedVideoEventName = (typeof REWARDED_VIDEO_EVENTS)[number];
+
+/** An SDK event as the app receives it; other details the SDK sends are dropped. */
+export interface AdEvent<N extends string = string> {
+  name: N;
+  placementID: string;
+  /** The SDK's error text; "" when it sent none. */
+  requestMessage: string;
+}
+
+export type AdEventListener<N extends string = string> = (event: AdEvent<N>) => void;
