@@ -1,3 +1,5 @@
+import { PlatformError } from '../errors';
+
 /** A file of the download cache: `path` is what the video player and the wallpaper service take. */
 export interface CachedFile {
   /** Local reference to the file: a file path on the device, an object URL in a browser. */
@@ -6,12 +8,30 @@ export interface CachedFile {
   displayUrl: string;
 }
 
-/** Local copies of remote files, keyed by their URL. */
+/**
+ * Local copies of remote files, keyed by their URL. Every file handed out stays usable until
+ * the caller gives it back with `release`; callers release what they no longer show.
+ */
 export interface DownloadCacheService {
   /** The cached copy while it is valid, else a fresh download stored under `url`. Rejects on failure. */
   getSingleFile(options: { url: string }): Promise<CachedFile>;
   /** Downloads `url` now and stores it, replacing any cached copy. Rejects on failure. */
   downloadFile(options: { url: string }): Promise<CachedFile>;
-  /** Tells the cache that a file handed out earlier is no longer shown (object URLs are revoked). */
+  /** Gives back a file handed out earlier (object URLs are revoked). Unknown paths are ignored. */
   release(options: { path: string }): Promise<void>;
+}
+
+export type DownloadFailure = 'network' | 'http' | 'truncated' | 'storage';
+
+/** A download that did not give a whole file; nothing of it was kept. */
+export class DownloadError extends PlatformError {
+  constructor(
+    readonly url: string,
+    readonly failure: DownloadFailure,
+    detail: string,
+    options?: { cause?: unknown },
+  ) {
+    super(`download of ${url} failed (${failure}): ${detail}`, options);
+    this.name = 'DownloadError';
+  }
 }

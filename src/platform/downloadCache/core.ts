@@ -1,0 +1,237 @@
+import type { CachedFile, DownloadCacheService } from './definitions';
+
+/**
+ * How long a stored file counts as valid. Catalogue media never change under the same URL,
+ * so this only bounds how long a file the server has replaced can linger: a month.
+ */
+export const VALID_MS = 30 * 24 * 60 * 60 * 1000;
+
+/**
+ * Bytes kept in all, about thirty moving wallpapers with their pictures. Past it the least
+ * recently used files go first; files still handed out (on screen, playing) are never evicted,
+ * and the file just stored always stays, even alone above the bound.
+ */
+export const MAX_BYTES = 200 * 1024 * 1024;
+
+/** What the cache knows of one stored file. */
+export interface IndexEntry {
+  url: string;
+  /** The backend's name for the stored file. */
+  key: string;
+  size: number;
+  storedAt: number;
+  lastUsed: number;
+}
+
+/** Where the files and the index live: Cache Storage, memory, or the device's cache directory. */
+export interface CacheBackend {
+  /** The stored index; empty when there is none or it cannot be read. */
+  loadIndex(): Promise<IndexEntry[]>;
+  saveIndex(entries: IndexEntry[]): Promise<void>;
+  /** Names of the files actually stored, to drop what the index does not know. */
+  listKeys(): Promise<string[]>;
+  /** The name a new download of `url` is stored under. */
+  keyFor(url: string, storedAt: number): string;
+  /**
+   * Downloads `url` whole and stores it under `key`. Rejects with a DownloadError when the
+   * download fails or comes short; then nothing is stored under `key`.
+   */
+  fetchInto(url: string, key: string): Promise<{ size: number }>;
+  /** Hands out a stored file, or undefined when it has gone. */
+  open(entry: IndexEntry): Promise<CachedFile | undefined>;
+  remove(key: string): Promise<void>;
+  /** Frees what one handout holds (an object URL). */
+  release(path: string): void;
+}
+
+export interface DownloadCacheOptions {
+  now?: () => number;
+  validMs?: number;
+  maxBytes?: number;
+}
+
+function isEntry(v: unknown): v is IndexEntry {
+  if (v === null || typeof v !== 'object') return false;
+  const e = v as Record<string, unknown>;
+  return (
+    typeof e.url === 'string' &&
+    typeof e.key === 'string' &&
+    typeof e.size === 'number' &&
+    Number.isFinite(e.size) &&
+    e.size >= 0 &&
+    typeof e.storedAt === 'number' &&
+    typeof e.lastUsed === 'number'
+  );
+}
+
+/** Reads an index document; anything malformed is left out. */
+export function parseIndex(text: string | null | undefined): IndexEntry[] {
+  if (!text) return [];
+  try {
+    const doc = JSON.parse(text) as unknown;
+    const entries = (doc as { entries?: unknown })?.entries;
+    return Array.isArray(entries) ? entries.filter(isEntry) : [];
+  } catch {
+    return [];
+  }
+}
+
+export function formatIndex(entries: IndexEntry[]): string {
+  return JSON.stringify({ version: 1, entries });
+}
+
+/**
+ * The cache's rules over any backend: validity, one download per URL at a time, LRU
+ * eviction within the size bound, and handouts that pin their file until released.
+ */
+export class DownloadCache implements DownloadCacheService {
+  private readonly now: () => number;
+  private readonly validMs: number;
+  private readonly maxBytes: number;
+  private index: Promise<Map<string, IndexEntry>> | undefined;
+  private readonly inflight = new Map<string, Promise<IndexEntry>>();
+  /** Handed-out paths: which URL they belong to and how many holders each has. */
+  private readonly handouts = new Map<string, { url: string; count: number }>();
+  private saving: Promise<void> = Promise.resolve();
+
+  constructor(
+    private readonly backend: CacheBackend,
+    options: DownloadCacheOptions = {},
+  ) {
+    this.now = options.now ?? Date.now;
+    this.validMs = options.validMs ?? VALID_MS;
+    this.maxBytes = options.maxBytes ?? MAX_BYTES;
+  }
+
+  async getSingleFile({ url }: { url: string }): Promise<CachedFile> {
+    const entries = await this.entries();
+    const entry = entries.get(url);
+    if (entry && this.now() - entry.storedAt < this.validMs) {
+      const file = await this.backend.open(entry);
+      if (file && entries.get(url) === entry) {
+        entry.lastUsed = this.now();
+        this.persist(entries);
+        return this.handOut(url, file);
+      }
+      if (file) this.backend.release(file.path);
+    }
+    return this.openFresh(url, this.inflight.get(url) ?? this.download(url));
+  }
+
+  async downloadFile({ url }: { url: string }): Promise<CachedFile> {
+    // A download of the same URL already under way is as fresh as a new one.
+    return this.openFresh(url, this.inflight.get(url) ?? this.download(url));
+  }
+
+  async release({ path }: { path: string }): Promise<void> {
+    const h = this.handouts.get(path);
+    if (!h) return;
+    h.count -= 1;
+    if (h.count > 0) return;
+    this.handouts.delete(path);
+    this.backend.release(path);
+  }
+
+  private entries(): Promise<Map<string, IndexEntry>> {
+    this.index ??= this.load();
+    return this.index;
+  }
+
+  private async load(): Promise<Map<string, IndexEntry>> {
+    const map = new Map<string, IndexEntry>();
+    let listed: Set<string> | undefined;
+    try {
+      listed = new Set(await this.backend.listKeys());
+    } catch {
+      listed = undefined;
+    }
+    let indexed: IndexEntry[] = [];
+    try {
+      indexed = await this.backend.loadIndex();
+    } catch {
+      indexed = [];
+    }
+    for (const e of indexed) {
+      if (listed && !listed.has(e.key)) continue;
+      const older = map.get(e.url);
+      if (older) void this.backend.remove(older.key).catch(() => {});
+      map.set(e.url, e);
+    }
+    // Files the index does not name (an interrupted write) cannot be trusted: drop them.
+    if (listed) {
+      const known = new Set([...map.values()].map((e) => e.key));
+      for (const key of listed) if (!known.has(key)) void this.backend.remove(key).catch(() => {});
+    }
+    return map;
+  }
+
+  private async openFresh(url: string, pending: Promise<IndexEntry>): Promise<CachedFile> {
+    const entry = await pending;
+    const file = await this.backend.open(entry);
+    if (!file) throw new Error(`download cache: ${url} vanished right after it was stored`);
+    return this.handOut(url, file);
+  }
+
+  private handOut(url: string, file: CachedFile): CachedFile {
+    const h = this.handouts.get(file.path);
+    if (h) h.count += 1;
+    else this.handouts.set(file.path, { url, count: 1 });
+    return file;
+  }
+
+  private download(url: string): Promise<IndexEntry> {
+    const run = (async () => {
+      const entries = await this.entries();
+      const storedAt = this.now();
+      const key = this.backend.keyFor(url, storedAt);
+      const { size } = await this.backend.fetchInto(url, key);
+      const entry: IndexEntry = { url, key, size, storedAt, lastUsed: storedAt };
+      const old = entries.get(url);
+      entries.set(url, entry);
+      if (old && old.key !== key && !this.isPinned(url)) {
+        void this.backend.remove(old.key).catch(() => {});
+      }
+      this.evict(entries, url);
+      this.persist(entries);
+      return entry;
+    })();
+    this.inflight.set(url, run);
+    const done = () => {
+      if (this.inflight.get(url) === run) this.inflight.delete(url);
+    };
+    run.then(done, done);
+    return run;
+  }
+
+  private isPinned(url: string): boolean {
+    for (const h of this.handouts.values()) if (h.url === url) return true;
+    return false;
+  }
+
+  private evict(entries: Map<string, IndexEntry>, keep: string): void {
+    let total = 0;
+    for (const e of entries.values()) total += e.size;
+    if (total <= this.maxBytes) return;
+    const candidates = [...entries.values()]
+      .filter((e) => e.url !== keep && !this.isPinned(e.url))
+      .sort((a, b) => a.lastUsed - b.lastUsed);
+    for (const e of candidates) {
+      if (total <= this.maxBytes) break;
+      entries.delete(e.url);
+      total -= e.size;
+      void this.backend.remove(e.key).catch(() => {});
+    }
+  }
+
+  /** Index writes go out one after another, each with the state at its turn. */
+  private persist(entries: Map<string, IndexEntry>): void {
+    this.saving = this.saving
+      .then(() => this.backend.saveIndex([...entries.values()]))
+      .catch(() => {});
+  }
+
+  /** Resolves once the index writes asked for so far have been made (tests, shutdown). */
+  flush(): Promise<void> {
+    return this.saving;
+  }
+}

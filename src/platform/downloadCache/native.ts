@@ -1,0 +1,152 @@
+import { Capacitor } from '@capacitor/core';
+import { Directory, Encoding, Filesystem, type ProgressStatus } from '@capacitor/filesystem';
+import { DownloadError } from './definitions';
+import { DownloadCache, formatIndex, parseIndex, type CacheBackend, type IndexEntry } from './core';
+
+/** The part of the Filesystem plugin the cache uses (a fake stands in for it in tests). */
+export type FilesystemApi = Pick<
+  typeof Filesystem,
+  'downloadFile' | 'readFile' | 'writeFile' | 'deleteFile' | 'readdir' | 'stat' | 'addListener'
+>;
+
+const DIR = 'nimbra-downloads';
+const INDEX_FILE = `${DIR}/index.json`;
+
+/** FNV-1a, 32 bits: spreads URLs over file names; the index maps names back to URLs. */
+function hash(text: string): string {
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) {
+    h ^= text.charCodeAt(i);
+    h = Math.imul(h, 0x01000193);
+  }
+  return (h >>> 0).toString(16).padStart(8, '0');
+}
+
+/** Keeps the URL's extension where it is a plain one, so the system sees a .jpg as a .jpg. */
+function extensionOf(url: string): string {
+  try {
+    const m = /\.([A-Za-z0-9]{1,5})$/.exec(new URL(url).pathname);
+    return m ? `.${m[1]!.toLowerCase()}` : '';
+  } catch {
+    return '';
+  }
+}
+
+function fileUriToPath(uri: string): string {
+  if (!uri.startsWith('file://')) return uri;
+  try {
+    return decodeURIComponent(new URL(uri).pathname);
+  } catch {
+    return uri.slice('file://'.length);
+  }
+}
+
+/**
+ * The device's cache directory (`Directory.Cache`), which the system may clear when it runs
+ * short of space. Each download goes to a new file name, so a failed one never touches the
+ * copy in use; the index is a JSON file beside the files.
+ */
+export class FilesystemBackend implements CacheBackend {
+  /** Announced body length per URL, from the plugin's progress events. */
+  private readonly announced = new Map<string, number>();
+  private listening: Promise<unknown> | undefined;
+
+  constructor(
+    private readonly fs: FilesystemApi = Filesystem,
+    private readonly convertFileSrc: (path: string) => string = (p) => Capacitor.convertFileSrc(p),
+  ) {}
+
+  async loadIndex(): Promise<IndexEntry[]> {
+    const { data } = await this.fs.readFile({
+      path: INDEX_FILE,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+    });
+    return parseIndex(typeof data === 'string' ? data : null);
+  }
+
+  async saveIndex(entries: IndexEntry[]): Promise<void> {
+    await this.fs.writeFile({
+      path: INDEX_FILE,
+      directory: Directory.Cache,
+      encoding: Encoding.UTF8,
+      data: formatIndex(entries),
+      recursive: true,
+    });
+  }
+
+  async listKeys(): Promise<string[]> {
+    const { files } = await this.fs.readdir({ path: DIR, directory: Directory.Cache });
+    return files.filter((f) => f.type === 'file' && f.name !== 'index.json').map((f) => f.name);
+  }
+
+  keyFor(url: string, storedAt: number): string {
+    return `${hash(url)}-${storedAt.toString(36)}${extensionOf(url)}`;
+  }
+
+  private listen(): Promise<unknown> {
+    this.listening ??= this.fs
+      .addListener('progress', (s: ProgressStatus) => {
+        if (s.contentLength > 0) this.announced.set(s.url, s.contentLength);
+      })
+      .catch(() => undefined);
+    return this.listening;
+  }
+
+  async fetchInto(url: string, key: string): Promise<{ size: number }> {
+    const path = `${DIR}/${key}`;
+    await this.listen();
+    this.announced.delete(url);
+    const fail = async (failure: 'network' | 'truncated', detail: string, cause?: unknown) => {
+      await this.fs.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
+      return new DownloadError(url, failure, detail, { cause });
+    };
+    try {
+      // The plugin fails on an HTTP error status and on a broken connection.
+      await this.fs.downloadFile({
+        url,
+        path,
+        directory: Directory.Cache,
+        recursive: true,
+        progress: true,
+      });
+    } catch (e) {
+      throw await fail('network', String(e), e);
+    }
+    let size: number;
+    try {
+      size = (await this.fs.stat({ path, directory: Directory.Cache })).size;
+    } catch (e) {
+      throw await fail('network', `stored file unreadable: ${String(e)}`, e);
+    }
+    const expected = this.announced.get(url);
+    this.announced.delete(url);
+    if (expected !== undefined && size !== expected) {
+      throw await fail('truncated', `${size} of ${expected} bytes`);
+    }
+    // The plugin does not report the status; an empty body is never a picture or a video.
+    if (size === 0) throw await fail('truncated', 'empty body');
+    return { size };
+  }
+
+  async open(entry: IndexEntry) {
+    try {
+      const { uri } = await this.fs.stat({ path: `${DIR}/${entry.key}`, directory: Directory.Cache });
+      return { path: fileUriToPath(uri), displayUrl: this.convertFileSrc(uri) };
+    } catch {
+      return undefined;
+    }
+  }
+
+  async remove(key: string): Promise<void> {
+    await this.fs.deleteFile({ path: `${DIR}/${key}`, directory: Directory.Cache });
+  }
+
+  release(): void {
+    // Files stay on disk; only the pin on them is dropped.
+  }
+}
+
+export function createNativeDownloadCache(fs?: FilesystemApi): DownloadCache {
+  return new DownloadCache(new FilesystemBackend(fs));
+}

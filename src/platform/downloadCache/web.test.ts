@@ -1,0 +1,246 @@
+// @vitest-environment node
+import { describe, expect, it, vi } from 'vitest';
+import { DownloadError } from './definitions';
+import { DownloadCache, VALID_MS } from './core';
+import { createWebDownloadCache, CacheStorageBackend, type ObjectUrls } from './web';
+
+/** Cache Storage as the browser keeps it: named caches of request URL → response. */
+class MemoryCacheStorage {
+  readonly caches = new Map<string, Map<string, Response>>();
+  async open(name: string) {
+    let store = this.caches.get(name);
+    if (!store) this.caches.set(name, (store = new Map()));
+    const s = store;
+    return {
+      match: async (key: string) => s.get(key)?.clone(),
+      put: async (key: string, res: Response) => {
+        // The browser reads the whole body before the entry exists.
+        const body = await res.arrayBuffer();
+        s.set(key, new Response(body, { headers: res.headers }));
+      },
+      delete: async (key: string) => s.delete(key),
+      keys: async () => [...s.keys()].map((url) => ({ url })),
+    };
+  }
+  files(): Map<string, Response> {
+    return this.caches.get('nimbra-downloads-v1') ?? new Map();
+  }
+}
+
+type Answer =
+  | { status?: number; body: string; length?: number; encoding?: string }
+  | { throws: true }
+  | { breaksAfter: string };
+
+/** A content server that answers from a table and counts requests. */
+function server(table: Record<string, Answer>) {
+  const requests: string[] = [];
+  const fetch = vi.fn(async (url: string) => {
+    requests.push(url);
+    await Promise.resolve();
+    const a = table[url];
+    if (!a) return new Response('missing', { status: 404 });
+    if ('throws' in a) throw new TypeError('Failed to fetch');
+    if ('breaksAfter' in a) {
+      const head = new TextEncoder().encode(a.breaksAfter);
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          c.enqueue(head);
+          c.error(new TypeError('network error'));
+        },
+      });
+      return new Response(body, { headers: { 'content-length': '1000' } });
+    }
+    const headers: Record<string, string> = {
+      'content-length': String(a.length ?? new TextEncoder().encode(a.body).length),
+    };
+    if (a.encoding) headers['content-encoding'] = a.encoding;
+    return new Response(a.body, { status: a.status ?? 200, headers });
+  });
+  return { fetch, requests };
+}
+
+function objectUrls() {
+  const live = new Map<string, Blob>();
+  let n = 0;
+  const urls: ObjectUrls = {
+    createObjectURL: (blob) => {
+      const u = `blob:test/${++n}`;
+      live.set(u, blob);
+      return u;
+    },
+    revokeObjectURL: (u) => void live.delete(u),
+  };
+  return { urls, live };
+}
+
+const A = 'http://127.0.0.1:4873/motion/a.jpg';
+const B = 'http://127.0.0.1:4873/motion/b.jpg';
+const C = 'http://127.0.0.1:4873/motion/c.jpg';
+
+function setup(table: Record<string, Answer>, opts: { storage?: MemoryCacheStorage } = {}) {
+  const storage = opts.storage ?? new MemoryCacheStorage();
+  const srv = server(table);
+  const { urls, live } = objectUrls();
+  let clock = 1_000_000;
+  const make = () =>
+    createWebDownloadCache({
+      caches: storage as unknown as CacheStorage,
+      fetch: srv.fetch as never,
+      urls,
+      now: () => clock,
+    });
+  return {
+    storage,
+    srv,
+    live,
+    make,
+    cache: make(),
+    advance: (ms: number) => (clock += ms),
+  };
+}
+
+async function text(live: Map<string, Blob>, path: string) {
+  return live.get(path)!.text();
+}
+
+describe('web download cache', () => {
+  it('downloads once, then serves the stored copy, also after a restart', async () => {
+    const t = setup({ [A]: { body: 'picture A' } });
+    const first = await t.cache.getSingleFile({ url: A });
+    expect(await text(t.live, first.path)).toBe('picture A');
+    expect(first.displayUrl).toBe(first.path);
+    const second = await t.cache.getSingleFile({ url: A });
+    expect(second.path).not.toBe(first.path);
+    await t.cache.flush();
+
+    const restarted = t.make();
+    const third = await restarted.getSingleFile({ url: A });
+    expect(await text(t.live, third.path)).toBe('picture A');
+    expect(t.srv.requests).toEqual([A]);
+  });
+
+  it('downloads again once the stored copy is older than the validity period', async () => {
+    const t = setup({ [A]: { body: 'v1' } });
+    await t.cache.getSingleFile({ url: A });
+    t.advance(VALID_MS - 1);
+    await t.cache.getSingleFile({ url: A });
+    expect(t.srv.requests).toHaveLength(1);
+    t.advance(1);
+    await t.cache.getSingleFile({ url: A });
+    expect(t.srv.requests).toHaveLength(2);
+  });
+
+  it('shares one download between concurrent requests for the same URL', async () => {
+    const t = setup({ [A]: { body: 'shared' } });
+    const files = await Promise.all([
+      t.cache.getSingleFile({ url: A }),
+      t.cache.getSingleFile({ url: A }),
+      t.cache.downloadFile({ url: A }),
+    ]);
+    expect(t.srv.requests).toEqual([A]);
+    for (const f of files) expect(await text(t.live, f.path)).toBe('shared');
+    expect(new Set(files.map((f) => f.path)).size).toBe(3);
+  });
+
+  it.each<[string, Answer, string]>([
+    ['HTTP 404', { status: 404, body: 'not here' }, 'http'],
+    ['HTTP 500', { status: 500, body: 'oops' }, 'http'],
+    ['no connection', { throws: true }, 'network'],
+    ['fewer bytes than announced', { body: 'half', length: 9 }, 'truncated'],
+    ['connection lost inside the body', { breaksAfter: 'par' }, 'truncated'],
+  ])('%s: rejects and stores nothing', async (_name, answer, failure) => {
+    const t = setup({ [A]: answer });
+    const err = await t.cache.getSingleFile({ url: A }).catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DownloadError);
+    expect((err as DownloadError).failure).toBe(failure);
+    expect(t.storage.files().size).toBe(0);
+    // Not remembered as valid: the next request goes to the network again.
+    await t.cache.getSingleFile({ url: A }).catch(() => {});
+    expect(t.srv.requests).toEqual([A, A]);
+  });
+
+  it('keeps the valid copy when an explicit download of the same URL fails', async () => {
+    const table: Record<string, Answer> = { [A]: { body: 'good' } };
+    const t = setup(table);
+    await t.cache.getSingleFile({ url: A });
+    table[A] = { body: 'cut', length: 100 };
+    await expect(t.cache.downloadFile({ url: A })).rejects.toBeInstanceOf(DownloadError);
+    const again = await t.cache.getSingleFile({ url: A });
+    expect(await text(t.live, again.path)).toBe('good');
+  });
+
+  it('does not compare lengths of a content-coded body', async () => {
+    const t = setup({ [A]: { body: 'decoded body', length: 5, encoding: 'gzip' } });
+    const f = await t.cache.getSingleFile({ url: A });
+    expect(await text(t.live, f.path)).toBe('decoded body');
+  });
+
+  it('evicts the least recently used files past the size bound, never one still handed out', async () => {
+    const storage = new MemoryCacheStorage();
+    const srv = server({
+      [A]: { body: 'a'.repeat(40) },
+      [B]: { body: 'b'.repeat(40) },
+      [C]: { body: 'c'.repeat(40) },
+    });
+    const { urls } = objectUrls();
+    let clock = 0;
+    const cache = new DownloadCache(
+      new CacheStorageBackend(storage as unknown as CacheStorage, srv.fetch as never, urls),
+      { now: () => ++clock, maxBytes: 100 },
+    );
+    const a = await cache.getSingleFile({ url: A });
+    const b = await cache.getSingleFile({ url: B });
+    await cache.release(b);
+    await cache.release(a);
+    await cache.getSingleFile({ url: A }).then((f) => cache.release(f)); // A is now the newer
+    const c = await cache.getSingleFile({ url: C });
+    expect([...storage.files().keys()].sort()).toEqual([A, C]);
+
+    // C is the least recently used but still held: the next download past the bound evicts A.
+    await cache.getSingleFile({ url: A }).then((f) => cache.release(f));
+    await cache.getSingleFile({ url: B });
+    expect([...storage.files().keys()].sort()).toEqual([B, C]);
+    await cache.release(c);
+  });
+
+  it('revokes each object URL when it is released', async () => {
+    const t = setup({ [A]: { body: 'x' } });
+    const one = await t.cache.getSingleFile({ url: A });
+    const two = await t.cache.getSingleFile({ url: A });
+    await t.cache.release({ path: one.path });
+    expect(t.live.has(one.path)).toBe(false);
+    expect(t.live.has(two.path)).toBe(true);
+    await t.cache.release({ path: two.path });
+    await t.cache.release({ path: 'blob:unknown' });
+    expect(t.live.size).toBe(0);
+  });
+
+  it('drops stored files the index does not name, and re-downloads files the index names but lost', async () => {
+    const t = setup({ [A]: { body: 'a' }, [B]: { body: 'b' } });
+    await t.cache.getSingleFile({ url: A });
+    await t.cache.flush();
+    // An interrupted earlier run left B stored but unindexed, and A's body went missing.
+    const files = t.storage.files();
+    files.set(B, new Response('stray'));
+    files.delete(A);
+    const restarted = t.make();
+    const a = await restarted.getSingleFile({ url: A });
+    expect(await text(t.live, a.path)).toBe('a');
+    expect(t.srv.requests).toEqual([A, A]);
+    expect(files.has(B)).toBe(false);
+  });
+
+  it('keeps files in memory, and says so, where Cache Storage is missing', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const srv = server({ [A]: { body: 'in memory' } });
+    const { urls, live } = objectUrls();
+    const cache = createWebDownloadCache({ caches: undefined, fetch: srv.fetch as never, urls });
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining('in memory'));
+    const f = await cache.getSingleFile({ url: A });
+    await cache.getSingleFile({ url: A });
+    expect(await text(live, f.path)).toBe('in memory');
+    expect(srv.requests).toEqual([A]);
+    warn.mockRestore();
+  });
+});

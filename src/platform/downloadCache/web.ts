@@ -1,0 +1,196 @@
+import { DownloadError } from './definitions';
+import { DownloadCache, formatIndex, parseIndex, type CacheBackend, type IndexEntry } from './core';
+
+type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface ObjectUrls {
+  createObjectURL(blob: Blob): string;
+  revokeObjectURL(url: string): void;
+}
+
+/**
+ * The body length a response announces, when it can be compared with what arrives: with a
+ * content coding the header counts the encoded bytes, which the body no longer has.
+ */
+function declaredLength(res: Response): number | undefined {
+  const coding = res.headers.get('content-encoding');
+  if (coding && coding.trim().toLowerCase() !== 'identity') return undefined;
+  const raw = res.headers.get('content-length');
+  if (raw === null || !/^\s*\d+\s*$/.test(raw)) return undefined;
+  return Number(raw);
+}
+
+/** GETs `url` whole. Failed, non-2xx and short answers reject; nothing partial comes back. */
+export async function fetchWhole(fetchFn: Fetch, url: string): Promise<Blob> {
+  let res: Response;
+  try {
+    res = await fetchFn(url, { credentials: 'omit' });
+  } catch (e) {
+    throw new DownloadError(url, 'network', String(e), { cause: e });
+  }
+  if (!res.ok) {
+    void res.body?.cancel().catch(() => {});
+    throw new DownloadError(url, 'http', `HTTP ${res.status}`);
+  }
+  let blob: Blob;
+  try {
+    blob = await res.blob();
+  } catch (e) {
+    // The connection broke inside the body.
+    throw new DownloadError(url, 'truncated', String(e), { cause: e });
+  }
+  const expected = declaredLength(res);
+  if (expected !== undefined && blob.size !== expected) {
+    throw new DownloadError(url, 'truncated', `${blob.size} of ${expected} bytes`);
+  }
+  return blob;
+}
+
+function keyOf(url: string): string {
+  try {
+    return new URL(url).href;
+  } catch {
+    return url;
+  }
+}
+
+const FILES = 'nimbra-downloads-v1';
+const INDEX = 'nimbra-downloads-index-v1';
+/** The index document's own request key inside its cache. */
+const INDEX_KEY = 'https://nimbra.invalid/download-index';
+
+/**
+ * Cache Storage: the files under their URL in one cache, the index in another. Both survive a
+ * restart; handouts are object URLs of the stored bodies.
+ */
+export class CacheStorageBackend implements CacheBackend {
+  constructor(
+    private readonly storage: CacheStorage,
+    private readonly fetchFn: Fetch,
+    private readonly urls: ObjectUrls,
+  ) {}
+
+  private files(): Promise<Cache> {
+    return this.storage.open(FILES);
+  }
+
+  async loadIndex(): Promise<IndexEntry[]> {
+    const res = await (await this.storage.open(INDEX)).match(INDEX_KEY);
+    return parseIndex(res ? await res.text() : null);
+  }
+
+  async saveIndex(entries: IndexEntry[]): Promise<void> {
+    const body = formatIndex(entries);
+    await (
+      await this.storage.open(INDEX)
+    ).put(INDEX_KEY, new Response(body, { headers: { 'content-type': 'application/json' } }));
+  }
+
+  async listKeys(): Promise<string[]> {
+    return (await (await this.files()).keys()).map((r) => r.url);
+  }
+
+  keyFor(url: string): string {
+    return keyOf(url);
+  }
+
+  async fetchInto(url: string, key: string): Promise<{ size: number }> {
+    const blob = await fetchWhole(this.fetchFn, url);
+    const headers: Record<string, string> = { 'content-length': String(blob.size) };
+    if (blob.type) headers['content-type'] = blob.type;
+    try {
+      await (await this.files()).put(key, new Response(blob, { headers }));
+    } catch (e) {
+      throw new DownloadError(url, 'storage', String(e), { cause: e });
+    }
+    return { size: blob.size };
+  }
+
+  async open(entry: IndexEntry) {
+    const res = await (await this.files()).match(entry.key);
+    if (!res) return undefined;
+    const blob = await res.blob();
+    const url = this.urls.createObjectURL(blob);
+    return { path: url, displayUrl: url };
+  }
+
+  async remove(key: string): Promise<void> {
+    await (await this.files()).delete(key);
+  }
+
+  release(path: string): void {
+    this.urls.revokeObjectURL(path);
+  }
+}
+
+/** Files held in memory for this session only: where Cache Storage is missing. */
+export class MemoryBackend implements CacheBackend {
+  private readonly blobs = new Map<string, Blob>();
+  private index: IndexEntry[] = [];
+
+  constructor(
+    private readonly fetchFn: Fetch,
+    private readonly urls: ObjectUrls,
+  ) {}
+
+  async loadIndex(): Promise<IndexEntry[]> {
+    return this.index.map((e) => ({ ...e }));
+  }
+
+  async saveIndex(entries: IndexEntry[]): Promise<void> {
+    this.index = entries.map((e) => ({ ...e }));
+  }
+
+  async listKeys(): Promise<string[]> {
+    return [...this.blobs.keys()];
+  }
+
+  keyFor(url: string): string {
+    return keyOf(url);
+  }
+
+  async fetchInto(url: string, key: string): Promise<{ size: number }> {
+    const blob = await fetchWhole(this.fetchFn, url);
+    this.blobs.set(key, blob);
+    return { size: blob.size };
+  }
+
+  async open(entry: IndexEntry) {
+    const blob = this.blobs.get(entry.key);
+    if (!blob) return undefined;
+    const url = this.urls.createObjectURL(blob);
+    return { path: url, displayUrl: url };
+  }
+
+  async remove(key: string): Promise<void> {
+    this.blobs.delete(key);
+  }
+
+  release(path: string): void {
+    this.urls.revokeObjectURL(path);
+  }
+}
+
+export interface WebDownloadCacheOptions {
+  caches?: CacheStorage | undefined;
+  fetch?: Fetch;
+  urls?: ObjectUrls;
+  now?: () => number;
+}
+
+/**
+ * The browser's download cache: Cache Storage where the page has it. Outside a secure
+ * context browsers leave `caches` out; files then live in memory until the page closes.
+ */
+export function createWebDownloadCache(options: WebDownloadCacheOptions = {}): DownloadCache {
+  const storage = 'caches' in options ? options.caches : globalThis.caches;
+  const fetchFn: Fetch = options.fetch ?? ((input, init) => globalThis.fetch(input, init));
+  const urls = options.urls ?? URL;
+  if (!storage) {
+    console.warn(
+      'download cache: Cache Storage is not available here (insecure context); downloads are kept in memory for this session only',
+    );
+    return new DownloadCache(new MemoryBackend(fetchFn, urls), { now: options.now });
+  }
+  return new DownloadCache(new CacheStorageBackend(storage, fetchFn, urls), { now: options.now });
+}
