@@ -51,10 +51,14 @@ const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
 
 function reason(err: unknown): string {
   const cause = (err as { cause?: { code?: string; message?: string } } | undefined)?.cause;
-  return oneLine(
+  const text = oneLine(
     cause?.code ?? cause?.message ?? (err instanceof Error ? err.message : String(err)),
     100,
   );
+  // The usual cause: https:// (the default for a bare host) against a plain http server.
+  return text.includes('WRONG_VERSION_NUMBER')
+    ? `${text} (is it served over http? write the origin as http://…)`
+    : text;
 }
 
 /** A document body through the app's steps, saying which step failed. */

@@ -51,6 +51,10 @@ export function describeJsonError(text: string, err: unknown): string {
     const column = pos - before.lastIndexOf('\n');
     return `not valid JSON: line ${line}, column ${column}: ${at[1]}`;
   }
+  if (message.startsWith('Unexpected end of JSON input')) {
+    const lines = text.split('\n');
+    return `not valid JSON: line ${lines.length}, column ${lines.at(-1)!.length + 1}: the text ends too early`;
+  }
   const token = /^Unexpected token '(.+?)'/.exec(message);
   if (token) return `not valid JSON: unexpected ${JSON.stringify(token[1])}`;
   return `not valid JSON: ${oneLine(message, 80)}`;
