@@ -5,6 +5,10 @@ import { WebProcess } from './process/web';
 import { NativeProcess } from './process/native';
 import { WebUrlLauncher } from './urlLauncher/web';
 import { NativeUrlLauncher } from './urlLauncher/native';
+import { createWebDownloadCache } from './downloadCache/web';
+import { createNativeDownloadCache } from './downloadCache/native';
+import { WebWallpaper } from './wallpaper/web';
+import { NativeWallpaper } from './wallpaper/native';
 
 type Registration = { [K in keyof Platform]?: () => Platform[K] };
 
@@ -18,6 +22,8 @@ export function registerPlatform(extra: Registration = {}): void {
     preferences: () => (native ? new NativePreferences() : new WebPreferences()),
     process: () => (native ? new NativeProcess() : new WebProcess()),
     urlLauncher: () => (native ? new NativeUrlLauncher() : new WebUrlLauncher()),
+    downloadCache: () => (native ? createNativeDownloadCache() : createWebDownloadCache()),
+    wallpaper: () => (native ? new NativeWallpaper() : new WebWallpaper()),
     ...extra,
   };
   for (const [name, create] of Object.entries(registrations)) {

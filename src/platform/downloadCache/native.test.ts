@@ -49,7 +49,12 @@ function device(answers: Record<string, { bytes: number; announced: number } | '
     }),
   } as unknown as FilesystemApi;
   const convert = (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_');
-  return { fs, files, downloads, make: () => new DownloadCache(new FilesystemBackend(fs, convert)) };
+  return {
+    fs,
+    files,
+    downloads,
+    make: () => new DownloadCache(new FilesystemBackend(fs, convert)),
+  };
 }
 
 describe('native download cache', () => {

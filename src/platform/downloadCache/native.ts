@@ -131,7 +131,10 @@ export class FilesystemBackend implements CacheBackend {
 
   async open(entry: IndexEntry) {
     try {
-      const { uri } = await this.fs.stat({ path: `${DIR}/${entry.key}`, directory: Directory.Cache });
+      const { uri } = await this.fs.stat({
+        path: `${DIR}/${entry.key}`,
+        directory: Directory.Cache,
+      });
       return { path: fileUriToPath(uri), displayUrl: this.convertFileSrc(uri) };
     } catch {
       return undefined;

@@ -1,0 +1,82 @@
+import type { CachedFile, DownloadCacheService } from '../src/platform/downloadCache/definitions';
+import { DownloadError } from '../src/platform/downloadCache/definitions';
+
+interface Held {
+  resolve: () => void;
+  reject: (e: unknown) => void;
+}
+
+/**
+ * A download cache that succeeds for every URL unless told otherwise. It records each request,
+ * can hold downloads until a test lets them finish, and tracks which handouts were not yet
+ * released (`outstanding`), so a test can see that a page gave everything back.
+ */
+export class FakeDownloadCache implements DownloadCacheService {
+  readonly requests: { op: 'getSingleFile' | 'downloadFile'; url: string }[] = [];
+  /** URLs whose downloads fail. */
+  readonly failing = new Set<string>();
+  /** URLs for which getSingleFile answers with an empty path (the explicit download then serves). */
+  readonly emptyPath = new Set<string>();
+  /** Path → URL of every handout not yet released. */
+  readonly outstanding = new Map<string, string>();
+  readonly released: string[] = [];
+  private readonly holding = new Set<string>();
+  private readonly waiting = new Map<string, Held[]>();
+  private next = 1;
+
+  /** Requests for `url` wait from now on until `finish(url)` or `failHeld(url)`. */
+  hold(url: string): void {
+    this.holding.add(url);
+  }
+
+  /** Lets the held requests for `url` complete. */
+  finish(url: string): void {
+    this.holding.delete(url);
+    for (const w of this.waiting.get(url) ?? []) w.resolve();
+    this.waiting.delete(url);
+  }
+
+  failHeld(url: string): void {
+    this.holding.delete(url);
+    for (const w of this.waiting.get(url) ?? [])
+      w.reject(new DownloadError(url, 'network', 'held download failed'));
+    this.waiting.delete(url);
+  }
+
+  /** Requests made for `url`, of either kind. */
+  requestsFor(url: string): number {
+    return this.requests.filter((r) => r.url === url).length;
+  }
+
+  private async serve(op: 'getSingleFile' | 'downloadFile', url: string): Promise<CachedFile> {
+    this.requests.push({ op, url });
+    if (this.holding.has(url)) {
+      await new Promise<void>((resolve, reject) => {
+        const list = this.waiting.get(url) ?? [];
+        list.push({ resolve, reject });
+        this.waiting.set(url, list);
+      });
+    } else {
+      await Promise.resolve();
+    }
+    if (this.failing.has(url)) throw new DownloadError(url, 'http', 'HTTP 404');
+    if (op === 'getSingleFile' && this.emptyPath.has(url)) return { path: '', displayUrl: '' };
+    const name = url.split('/').pop() || 'file';
+    const path = `fake-file:///cache/${this.next++}/${name}`;
+    this.outstanding.set(path, url);
+    return { path, displayUrl: path };
+  }
+
+  getSingleFile({ url }: { url: string }): Promise<CachedFile> {
+    return this.serve('getSingleFile', url);
+  }
+
+  downloadFile({ url }: { url: string }): Promise<CachedFile> {
+    return this.serve('downloadFile', url);
+  }
+
+  async release({ path }: { path: string }): Promise<void> {
+    this.released.push(path);
+    this.outstanding.delete(path);
+  }
+}
