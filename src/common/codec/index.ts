@@ -4,15 +4,28 @@
  * AES and checks the padding; it is present in browsers (secure contexts) and in Node.
  */
 
-const HEX_VALUE = (() => {
-  const table = new Int8Array(128).fill(-1);
-  for (let i = 0; i < 10; i++) table[48 + i] = i;
-  for (let i = 0; i < 6; i++) {
-    table[65 + i] = 10 + i;
-    table[97 + i] = 10 + i;
+const HEX = '0123456789abcdefABCDEF';
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/**
+ * Byte value of each pair of ASCII hex digits, indexed by the two characters' codes as
+ * one 16-bit word in memory order; -1 for anything else. One lookup per byte keeps large
+ * documents near native speed.
+ */
+const PAIR_VALUE = (() => {
+  const table = new Int16Array(1 << 16).fill(-1);
+  for (const a of HEX) {
+    for (const b of HEX) {
+      const hi = a.charCodeAt(0);
+      const lo = b.charCodeAt(0);
+      const word = LITTLE_ENDIAN ? (lo << 8) | hi : (hi << 8) | lo;
+      table[word] = (parseInt(a, 16) << 4) | parseInt(b, 16);
+    }
   }
   return table;
 })();
+
+const utf8 = new TextEncoder();
 
 /**
  * Hex text to bytes, two digits a byte, high digit first. A last unpaired character is
@@ -20,14 +33,17 @@ const HEX_VALUE = (() => {
  */
 export function hexToBytes(text: string): Uint8Array | null {
   const n = text.length >> 1;
+  const chars = new Uint8Array(2 * n);
+  const paired = text.length === 2 * n ? text : text.slice(0, 2 * n);
+  // Every character is one byte only if all of them are ASCII; anything else is no digit.
+  const { read, written } = utf8.encodeInto(paired, chars);
+  if (read !== 2 * n || written !== 2 * n) return null;
+  const words = new Uint16Array(chars.buffer, 0, n);
   const out = new Uint8Array(n);
-  for (let i = 0, j = 0; i < n; i++, j += 2) {
-    const hi = text.charCodeAt(j);
-    const lo = text.charCodeAt(j + 1);
-    const h = hi < 128 ? HEX_VALUE[hi]! : -1;
-    const l = lo < 128 ? HEX_VALUE[lo]! : -1;
-    if ((h | l) < 0) return null;
-    out[i] = (h << 4) | l;
+  for (let i = 0; i < n; i++) {
+    const v = PAIR_VALUE[words[i]!]!;
+    if (v < 0) return null;
+    out[i] = v;
   }
   return out;
 }
@@ -49,8 +65,6 @@ export interface CipherParams {
   /** 16 ASCII characters. */
   iv: string;
 }
-
-const utf8 = new TextEncoder();
 
 function checkParams({ key, iv }: CipherParams): { key: Uint8Array; iv: Uint8Array } {
   const k = utf8.encode(key);

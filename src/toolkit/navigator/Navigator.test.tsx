@@ -135,7 +135,7 @@ describe('navigator through WallMain', () => {
 
 describe('navigator with a route table', () => {
   let controller: NavigatorController;
-  let leave: ReturnType<typeof vi.fn>;
+  let leave: ReturnType<typeof vi.fn<() => void>>;
   let homeNav: NavigationContext;
   let built = 0;
 
@@ -156,7 +156,7 @@ describe('navigator with a route table', () => {
 
   beforeEach(() => {
     built = 0;
-    leave = vi.fn();
+    leave = vi.fn<() => void>();
     render(
       <Navigator
         home={<Home />}
