@@ -1,4 +1,5 @@
-import { useState, type ReactNode } from 'react';
+import { useEffect, useState, type ReactNode } from 'react';
+import { platform, type DownloadCacheService } from '../../platform';
 
 export interface CachedNetworkImageProps {
   url: string;
@@ -11,7 +12,28 @@ export interface CachedNetworkImageProps {
   className?: string;
 }
 
-/** Interim: a plain <img> with placeholder and error views (the download cache comes later). */
+type Status = 'loading' | 'loaded' | 'failed';
+
+interface Shown {
+  url: string;
+  /** What the <img> shows: the cached file's display URL. */
+  src: string | undefined;
+  status: Status;
+}
+
+/** The cache, or none when start-up could not register it (the picture then loads directly). */
+function downloadCache(): DownloadCacheService | undefined {
+  try {
+    return platform.downloadCache;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A picture from the network, taken from the download cache (downloaded once, then served from
+ * the stored copy). The cached file is given back when the picture is no longer shown.
+ */
 export function CachedNetworkImage({
   url,
   placeholder,
@@ -20,22 +42,60 @@ export function CachedNetworkImage({
   alt = '',
   className,
 }: CachedNetworkImageProps) {
-  const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'failed' }>({
+  const [shown, setShown] = useState<Shown>(() => ({
     url,
-    status: 'loading',
-  });
-  const status = state.url === url ? state.status : 'loading';
+    src: downloadCache() || !url ? undefined : url,
+    status: url ? 'loading' : 'failed',
+  }));
+  const current: Shown =
+    shown.url === url
+      ? shown
+      : { url, src: downloadCache() || !url ? undefined : url, status: url ? 'loading' : 'failed' };
+
+  useEffect(() => {
+    const cache = downloadCache();
+    if (!url) {
+      setShown({ url, src: undefined, status: 'failed' });
+      return;
+    }
+    if (!cache) {
+      setShown((s) => (s.url === url ? s : { url, src: url, status: 'loading' }));
+      return;
+    }
+    let gone = false;
+    let held: string | undefined;
+    setShown((s) => (s.url === url ? s : { url, src: undefined, status: 'loading' }));
+    cache.getSingleFile({ url }).then(
+      (file) => {
+        if (gone) {
+          void cache.release({ path: file.path });
+          return;
+        }
+        held = file.path;
+        setShown({ url, src: file.displayUrl, status: 'loading' });
+      },
+      () => {
+        if (!gone) setShown({ url, src: undefined, status: 'failed' });
+      },
+    );
+    return () => {
+      gone = true;
+      if (held !== undefined) void cache.release({ path: held });
+    };
+  }, [url]);
+
+  const { src, status } = current;
   return (
     <div
       className={className}
       style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
     >
-      {status !== 'failed' && (
+      {src !== undefined && status !== 'failed' && (
         <img
-          src={url}
+          src={src}
           alt={alt}
-          onLoad={() => setState({ url, status: 'loaded' })}
-          onError={() => setState({ url, status: 'failed' })}
+          onLoad={() => setShown((s) => (s.src === src ? { ...s, status: 'loaded' } : s))}
+          onError={() => setShown((s) => (s.src === src ? { ...s, status: 'failed' } : s))}
           style={{
             width: '100%',
             height: '100%',
