@@ -13,16 +13,9 @@ export interface VideoPlayerProps {
 export function VideoPlayer({ controller, fit = 'cover', label, style }: VideoPlayerProps) {
   const box = useRef<HTMLDivElement>(null);
   useLayoutEffect(() => {
-    const el = controller.element;
     const host = box.current;
-    if (!host || controller.isReleased) return;
-    el.style.cssText = `display:block;width:100%;height:100%;object-fit:${fit}`;
-    if (label) el.setAttribute('aria-label', label);
-    else el.setAttribute('aria-hidden', 'true');
-    host.appendChild(el);
-    return () => {
-      if (el.parentNode === host) host.removeChild(el);
-    };
+    if (!host) return;
+    return controller.attachTo(host, { fit, label });
   }, [controller, fit, label]);
   return (
     <div

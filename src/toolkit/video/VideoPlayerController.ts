@@ -93,6 +93,24 @@ export class VideoPlayerController {
     if (this.state === 'ready') this.element.pause();
   }
 
+  /** Puts the picture into `host`; the returned function takes it out again. */
+  attachTo(host: HTMLElement, { fit, label }: { fit: 'cover' | 'contain'; label?: string }) {
+    const el = this.element;
+    if (this.state === 'released') return () => {};
+    el.style.cssText = `display:block;width:100%;height:100%;object-fit:${fit}`;
+    if (label) {
+      el.setAttribute('aria-label', label);
+      el.removeAttribute('aria-hidden');
+    } else {
+      el.removeAttribute('aria-label');
+      el.setAttribute('aria-hidden', 'true');
+    }
+    host.appendChild(el);
+    return () => {
+      if (el.parentNode === host) host.removeChild(el);
+    };
+  }
+
   /** Stops, lets go of the file and ends the player; calling it again does nothing. */
   release(): void {
     if (this.state === 'released') return;
