@@ -1,0 +1,54 @@
+import { act, render } from '@testing-library/react';
+import { describe, expect, it, vi } from 'vitest';
+import { WebView } from './WebView';
+import { WebViewController } from './WebViewController';
+
+function setup() {
+  const fetch = vi.fn(
+    async () => new Response('<p>next</p>', { headers: { 'content-type': 'text/html' } }),
+  );
+  const controller = new WebViewController({ fetch });
+  controller.setJavaScriptMode('unrestricted');
+  const asked: string[] = [];
+  controller.setNavigationDelegate({
+    onNavigationRequest: ({ url }) => {
+      asked.push(url);
+      return 'navigate';
+    },
+  });
+  const view = render(<WebView controller={controller} title="隐私协议" />);
+  return { controller, fetch, asked, view };
+}
+
+const frame = (container: HTMLElement) => container.querySelector('iframe')!;
+
+function post(source: MessageEventSource | null, data: unknown) {
+  act(() => {
+    window.dispatchEvent(new MessageEvent('message', { data, source }));
+  });
+}
+
+describe('WebView', () => {
+  it('shows the document in a frame that is sandboxed apart from the app', async () => {
+    const { controller, view } = setup();
+    await act(() => controller.loadHtmlString('<h1>隐私协议</h1>'));
+    const iframe = frame(view.container);
+    expect(iframe.title).toBe('隐私协议');
+    expect(iframe.getAttribute('srcdoc')).toContain('<h1>隐私协议</h1>');
+    const sandbox = iframe.getAttribute('sandbox')!.split(' ');
+    expect(sandbox).toContain('allow-scripts');
+    for (const flag of ['allow-same-origin', 'allow-top-navigation', 'allow-popups'])
+      expect(sandbox).not.toContain(flag);
+  });
+
+  it('takes navigation requests only from its own frame', async () => {
+    const { controller, view, asked } = setup();
+    await act(() => controller.loadHtmlString('<p>start</p>'));
+    const message = { type: 'nimbra-webview:navigate', url: 'https://maker.example/' };
+    post(window, message);
+    post(null, message);
+    expect(asked).toEqual([]);
+    post(frame(view.container).contentWindow, message);
+    await vi.waitFor(() => expect(asked).toEqual(['https://maker.example/']));
+  });
+});

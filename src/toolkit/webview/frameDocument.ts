@@ -1,0 +1,150 @@
+/**
+ * How a document is put into the view's frame. The frame is sandboxed without
+ * allow-same-origin, so its document lives in an opaque origin of its own: it cannot reach
+ * the app's DOM, storage or cookies, cannot navigate the app's window (no
+ * allow-top-navigation) and cannot open windows or dialogs (no allow-popups, allow-modals).
+ * It can run its own scripts, show what it likes inside the frame, fetch public resources,
+ * and ask us to go elsewhere with a message, which the view checks and hands to the
+ * navigation policy like any link.
+ *
+ * The small script below is put first into every document. It turns link clicks, GET form
+ * submissions, `window.open` and any other navigation the document starts (through the
+ * Navigation API) into such a message, so that each one passes the policy before anything
+ * loads. A page could still slip past it (its own frames, say); the view then notices the
+ * frame loading something it did not put there and shows the last document again.
+ */
+
+/** Tag of the messages the frame script sends; the view reads no other messages. */
+export const FRAME_MESSAGE = 'nimbra-webview:navigate';
+
+export interface FrameMessage {
+  type: typeof FRAME_MESSAGE;
+  url: string;
+}
+
+export function isFrameMessage(data: unknown): data is FrameMessage {
+  return (
+    typeof data === 'object' &&
+    data !== null &&
+    (data as FrameMessage).type === FRAME_MESSAGE &&
+    typeof (data as FrameMessage).url === 'string'
+  );
+}
+
+function frameScript(documentUrl: string, parentOrigin: string): string {
+  const json = (v: string) => JSON.stringify(v).replace(/</g, '\\u003c');
+  return `(function () {
+  var DOC = ${json(documentUrl)};
+  var TARGET = ${json(parentOrigin)};
+  function post(url) {
+    parent.postMessage({ type: ${json(FRAME_MESSAGE)}, url: url }, TARGET);
+  }
+  function withoutHash(u) {
+    var i = u.indexOf('#');
+    return i < 0 ? u : u.slice(0, i);
+  }
+  function scrollToFragment(hash) {
+    var id = '';
+    try { id = decodeURIComponent(hash.slice(1)); } catch (e) { id = hash.slice(1); }
+    var el = id ? document.getElementById(id) || document.getElementsByName(id)[0] : null;
+    if (el) el.scrollIntoView();
+    else if (!id || id.toLowerCase() === 'top') window.scrollTo(0, 0);
+  }
+  function route(raw) {
+    var url;
+    try { url = new URL(String(raw), document.baseURI); } catch (e) { return; }
+    if (url.hash && withoutHash(url.href) === DOC) { scrollToFragment(url.hash); return; }
+    if (url.protocol === 'http:' || url.protocol === 'https:') post(url.href);
+  }
+  window.addEventListener('click', function (e) {
+    if (e.defaultPrevented || e.button !== 0) return;
+    var t = e.target;
+    var a = t && t.closest ? t.closest('a[href], area[href]') : null;
+    if (!a || /^\\s*javascript:/i.test(a.getAttribute('href') || '')) return;
+    e.preventDefault();
+    route(a.href);
+  });
+  window.addEventListener('submit', function (e) {
+    if (e.defaultPrevented) return;
+    e.preventDefault();
+    var form = e.target, by = e.submitter;
+    var method = ((by && by.getAttribute('formmethod')) || form.getAttribute('method') || 'get').toLowerCase();
+    if (method !== 'get') return;
+    var action;
+    try { action = new URL((by && by.getAttribute('formaction')) || form.getAttribute('action') || DOC, document.baseURI); } catch (err) { return; }
+    action.search = new URLSearchParams(new FormData(form, by || undefined)).toString();
+    route(action.href);
+  });
+  window.open = function (u) { if (u) route(u); return null; };
+  var nav = window.navigation;
+  if (nav && nav.addEventListener) nav.addEventListener('navigate', function (e) {
+    if (e.destination.sameDocument || !e.cancelable) return;
+    e.preventDefault();
+    if (!e.formData) route(e.destination.url);
+  });
+})();`;
+}
+
+function escapeAttribute(text: string): string {
+  return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
+}
+
+/**
+ * The document as the frame shows it: `<base>` and the frame script go first into the head,
+ * after any doctype, so the document keeps its rendering mode. `baseUrl` null: the text
+ * has no address (relative links lead nowhere).
+ */
+export function frameDocument(
+  html: string,
+  { baseUrl, parentOrigin }: { baseUrl: string | null; parentOrigin: string },
+): string {
+  const base = baseUrl ?? 'about:blank';
+  const documentUrl = base.split('#')[0]!;
+  const inject =
+    `<base href="${escapeAttribute(base)}">` +
+    `<script>${frameScript(documentUrl, parentOrigin)}</script>`;
+  for (const tag of [/<head(\s[^>]*)?>/i, /<html(\s[^>]*)?>/i, /<!doctype[^>]*>/i]) {
+    const m = tag.exec(html);
+    if (m) {
+      const at = m.index + m[0].length;
+      return html.slice(0, at) + inject + html.slice(at);
+    }
+  }
+  return inject + html;
+}
+
+/** What the view shows when a page cannot be shown. */
+export function errorDocument(url: string, reason: string): string {
+  const text = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
+  return `<!DOCTYPE html><html lang="zh-CN"><head><meta charset="utf-8"><meta name="viewport" content="width=device-width, initial-scale=1"><title>网页无法打开</title><style>
+body{margin:0;padding:72px 24px;font-family:system-ui,'Noto Sans CJK SC',sans-serif;color:#333;text-align:center}
+h1{font-size:18px;font-weight:500;margin:0 0 12px}p{font-size:14px;line-height:1.6;color:#777;margin:0 0 8px;word-break:break-all}
+</style></head><body><h1>网页无法打开</h1><p>${text(reason)}</p><p>${text(url)}</p></body></html>`;
+}
+
+const HTML_TYPES = /^(text\/html|application\/xhtml\+xml)$/i;
+
+/** Whether a response of this content type is shown as a page (an absent type counts). */
+export function isHtmlType(contentType: string | null): boolean {
+  if (!contentType) return true;
+  return HTML_TYPES.test(contentType.split(';')[0]!.trim());
+}
+
+function charsetOf(text: string): string | undefined {
+  return /charset\s*=\s*["']?([\w.:-]+)/i.exec(text)?.[1];
+}
+
+/** Decodes a page by the charset of its header or its first meta tag; UTF-8 otherwise. */
+export function decodePage(bytes: ArrayBuffer, contentType: string | null): string {
+  let label = contentType ? charsetOf(contentType) : undefined;
+  if (!label) {
+    const head = new TextDecoder('latin1').decode(bytes.slice(0, 1024));
+    const meta = /<meta[^>]+charset[^>]*>/i.exec(head);
+    if (meta) label = charsetOf(meta[0]);
+  }
+  try {
+    return new TextDecoder(label ?? 'utf-8').decode(bytes);
+  } catch {
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+}
