@@ -1,0 +1,68 @@
+import { useState } from 'react';
+import { config } from '../config';
+import { AppBar } from '../toolkit/appbar/AppBar';
+import { useNavigator } from '../toolkit/navigator/Navigator';
+import { WebView } from '../toolkit/webview/WebView';
+import { WebViewController, type NavigationDecision } from '../toolkit/webview/WebViewController';
+import { privacyDocument } from './privacyDocument';
+
+export interface BaseWebViewPageProps {
+  title: string;
+  /** Address to load; used only when `htmlPath` is empty. */
+  url: string;
+  /** A built-in document; the only one is the privacy agreement. */
+  htmlPath: string;
+}
+
+function normalised(url: string): string | undefined {
+  try {
+    return new URL(url).href;
+  } catch {
+    return undefined;
+  }
+}
+
+const blockedPrefix = normalised(config.webViewBlockedPrefix) ?? config.webViewBlockedPrefix;
+
+/** The view's navigation policy: nothing under the blocked prefix; everything else inside the view. */
+export function navigationDecision(url: string, prefix = blockedPrefix): NavigationDecision {
+  // Both sides in the URL parser's spelling, so case or a default port does not get round it.
+  const href = normalised(url) ?? url;
+  return href.startsWith(normalised(prefix) ?? prefix) ? 'prevent' : 'navigate';
+}
+
+export function createWebViewController(url: string, htmlPath: string): WebViewController {
+  const controller = new WebViewController();
+  controller.setJavaScriptMode('unrestricted');
+  controller.setBackgroundColor('transparent');
+  controller.setNavigationDelegate({
+    onNavigationRequest: (request) => navigationDecision(request.url),
+  });
+  if (htmlPath === '') void controller.loadRequest(url);
+  else void controller.loadHtmlString(privacyDocument);
+  return controller;
+}
+
+/** One web document under an app bar: a remote page, or the built-in privacy agreement. */
+export default function BaseWebViewPage({ title, url, htmlPath }: BaseWebViewPageProps) {
+  const nav = useNavigator();
+  const [controller] = useState(() => createWebViewController(url, htmlPath));
+  return (
+    <div
+      style={{
+        position: 'absolute',
+        inset: 0,
+        display: 'flex',
+        flexDirection: 'column',
+        background: '#ffffff',
+      }}
+    >
+      <AppBar
+        title={title}
+        onBack={() => nav.pop()}
+        titleStyle={{ color: '#333333', fontSize: 20, fontWeight: 400 }}
+      />
+      <WebView controller={controller} title={title} style={{ flex: 1, minHeight: 0 }} />
+    </div>
+  );
+}
