@@ -1,20 +1,100 @@
-import { useNavigator } from '../../toolkit/navigator/Navigator';
+import { lazy, Suspense, useEffect, useRef, type CSSProperties } from 'react';
+import { platform } from '../../platform';
+import { useBackBlocker, useNavigator } from '../../toolkit/navigator/Navigator';
+import { PRIVACY_DOCUMENT_PATH } from '../../common/privacyDocument';
 import { WSharedPreferences } from '../WSharedPreferences/WSharedPreferences';
+import './privacyAgree.css';
 
-/** Interim consent page: agree or leave. */
+const BaseWebViewPage = lazy(() => import('../../common/BaseWebViewPage'));
+
+const GREEN = '#8BC34A';
+const NOTICE =
+  '在使用本产品或服务之前，请仔细阅读并充分理解相关协议和政策。当您点击“同意”并开始使用相关服务或产品时，意味着您已经理解并同意相关条款。感谢您选择本产品。点击“同意”表示您同意上述内容：';
+
+const button: CSSProperties = {
+  width: 120,
+  height: 44,
+  border: 0,
+  borderRadius: 4,
+  color: '#ffffff',
+  fontSize: 18,
+  padding: 0,
+  cursor: 'pointer',
+};
+
+/** The consent asked for at the first start; nothing else of the app is reachable until then. */
 export default function WPrivacyAgreePage() {
   const nav = useNavigator();
-  return (
-    <main style={{ padding: 24 }}>
+  useBackBlocker(true);
+  const card = useRef<HTMLDivElement>(null);
+  const link = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    card.current?.focus();
+  }, []);
+
+  const _tapAgreeView = async () => {
+    await nav.push(
+      <Suspense fallback={null}>
+        <BaseWebViewPage title="隐私协议" url="" htmlPath={PRIVACY_DOCUMENT_PATH} />
+      </Suspense>,
+    );
+    link.current?.focus();
+  };
+
+  const _clickAgreeButton = () => {
+    void new WSharedPreferences().saveStringMessage();
+    nav.replaceAllNamed('HomePage');
+  };
+
+  const _clickCancelButton = () => {
+    void platform.process.exit({ status: 0 }).catch((e: unknown) => {
+      console.error('exit failed:', e);
+    });
+  };
+
+  const _createBodyView = () => (
+    <>
+      <p id="nb-privacy-notice" className="nb-privacy__notice">
+        {NOTICE}
+      </p>
       <button
+        ref={link}
         type="button"
-        onClick={() => {
-          void new WSharedPreferences().saveStringMessage();
-          nav.replaceAllNamed('HomePage');
-        }}
+        className="nb-privacy__link"
+        style={{ color: GREEN }}
+        onClick={() => void _tapAgreeView()}
       >
-        同意
+        &lt;&lt;隐私协议&gt;&gt;
       </button>
-    </main>
+      <div className="nb-privacy__buttons">
+        <button
+          type="button"
+          style={{ ...button, background: '#C8C8C8' }}
+          onClick={_clickCancelButton}
+        >
+          取消
+        </button>
+        <button type="button" style={{ ...button, background: GREEN }} onClick={_clickAgreeButton}>
+          同意
+        </button>
+      </div>
+    </>
+  );
+
+  return (
+    <div className="nb-privacy">
+      <div
+        ref={card}
+        className="nb-privacy__card"
+        role="alertdialog"
+        aria-modal="true"
+        aria-label="隐私协议"
+        aria-describedby="nb-privacy-notice"
+        tabIndex={-1}
+      >
+        {_createBodyView()}
+      </div>
+    </div>
   );
 }

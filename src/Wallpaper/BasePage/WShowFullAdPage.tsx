@@ -1,20 +1,50 @@
-import { useEffect } from 'react';
-import { useNavigator } from '../../toolkit/navigator/Navigator';
+import { useEffect, useRef } from 'react';
+import launchBg from '../../images/launch_bg.png';
+import { useNavigator, type NavigationContext } from '../../toolkit/navigator/Navigator';
 import { WSharedPreferences } from '../WSharedPreferences/WSharedPreferences';
+import { WShowFullAd } from './WShowFullAd';
 
-/** Launch page (interim): decides between the consent page and home. */
+/**
+ * The start: the ad service comes up and listens (in this order, none waited for), then the
+ * consent flag decides. With consent the splash is requested and the ad service's splash
+ * handling leaves this page; without, the consent page takes over and no splash is asked
+ * for in this run.
+ */
+export async function _isFirstOpen(nav: NavigationContext): Promise<void> {
+  const ads = WShowFullAd.getInstance();
+  void ads.initTopon();
+  ads.splashListen(nav);
+  ads.rewarderListen();
+  // A store that cannot be read counts as no consent: asking again is the safe side.
+  const flag = await new WSharedPreferences().queryStringMessage().catch(() => '');
+  if (flag !== '') void ads.loadSplash();
+  else nav.replaceAllNamed('PrivacyAgreePage');
+}
+
+/** The launch page: the launch picture over the whole screen while the start runs. */
 export function WShowFullAdPage() {
   const nav = useNavigator();
+  const started = useRef(false);
   useEffect(() => {
-    void new WSharedPreferences().queryStringMessage().then((flag) => {
-      nav.replaceAllNamed(flag ? 'HomePage' : 'PrivacyAgreePage');
-    });
+    if (started.current) return;
+    started.current = true;
+    void _isFirstOpen(nav);
   }, [nav]);
   return (
-    <div
-      style={{ position: 'absolute', inset: 0, background: '#fff' }}
-      aria-label="Nimbra"
-      role="img"
-    />
+    // The picture's own deep purple behind it, so nothing flashes white while it decodes.
+    <div style={{ position: 'absolute', inset: 0, background: '#2A0F66' }}>
+      <img
+        src={launchBg}
+        alt="Nimbra"
+        draggable={false}
+        style={{
+          width: '100%',
+          height: '100%',
+          objectFit: 'cover',
+          display: 'block',
+          userSelect: 'none',
+        }}
+      />
+    </div>
   );
 }
