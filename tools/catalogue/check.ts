@@ -163,7 +163,7 @@ async function checkMedia(
 
 export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
   const doFetch = opts.fetch ?? fetch;
-  const limit = opts.concurrency ?? 8;
+  const limit = opts.concurrency ?? 16;
   const maxPages = opts.maxPages ?? 1000;
   const base = opts.baseUrl.replace(/\/+$/, '');
   const figures = emptyFigures();
@@ -191,7 +191,9 @@ export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
   report();
 
   const urls = new Set<string>();
-  await mapLimit(tabs, limit, async ({ cat, tab }) => {
+  // Media refs per tab, joined in tab order, so "first named at" does not depend on timing.
+  const tabMedia = await mapLimit(tabs, limit, async ({ cat, tab }) => {
+    const named: MediaRef[] = [];
     for (let page = 1; ; page++) {
       const p = pagePath(tab, cat.id, page);
       if (page > maxPages) {
@@ -220,7 +222,7 @@ export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
       }
       const result = validatePage(doc.value, docName(p));
       problems.push(...result.problems);
-      media.push(...result.media);
+      named.push(...result.media);
       if (result.entries === 0) {
         if (result.problems.length === 0) figures.endedByEmptyList++;
         break;
@@ -234,7 +236,9 @@ export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
     }
     progress.tabsDone++;
     report();
+    return named;
   });
+  media.push(...tabMedia.flat());
   figures.distinctWallpapers = urls.size;
 
   const firstRefs = new Map<string, MediaRef>();

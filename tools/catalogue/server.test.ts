@@ -1,0 +1,249 @@
+// @vitest-environment node
+import fs from 'node:fs/promises';
+import http from 'node:http';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { parseRange, resolveRequestPath, startServer, type RunningServer } from './server.ts';
+import { tempDir } from './test-helpers.ts';
+
+describe('resolveRequestPath', () => {
+  const root = '/srv/content';
+  it.each([
+    ['/media/w/1.jpg', '/srv/content/media/w/1.jpg'],
+    ['/', '/srv/content'],
+    ['', '/srv/content'],
+    ['/media/', '/srv/content/media'],
+    ['/media/%E5%A3%81%E7%BA%B8.jpg', '/srv/content/media/壁纸.jpg'],
+    ['/a%20b.jpg', '/srv/content/a b.jpg'],
+    ['/..', null],
+    ['/../secret.txt', null],
+    ['/media/../../secret.txt', null],
+    ['/media/./w/1.jpg', null],
+    ['/%2e%2e/secret.txt', null],
+    ['/%2E%2E/secret.txt', null],
+    ['/.%2e/secret.txt', null],
+    ['/media%2f..%2f..%2fsecret.txt', null],
+    ['/media%2F1.jpg', null],
+    ['/..%5csecret.txt', null],
+    ['/media\\..\\..\\secret.txt', null],
+    ['/media/1.jpg%00.png', null],
+    ['/media/1.jpg\u0000', null],
+    ['/media//1.jpg', null],
+    ['/.env', null],
+    ['/media/.git/config', null],
+    ['/%zz', null],
+    ['media/1.jpg', null],
+    ['//etc/passwd', null],
+  ])('%j → %j', (raw, expected) => {
+    expect(resolveRequestPath(root, raw)).toBe(expected);
+  });
+});
+
+describe('parseRange', () => {
+  it.each([
+    ['bytes=0-99', 1000, { start: 0, end: 99 }],
+    ['bytes=900-', 1000, { start: 900, end: 999 }],
+    ['bytes=-100', 1000, { start: 900, end: 999 }],
+    ['bytes=-5000', 1000, { start: 0, end: 999 }],
+    ['bytes=990-2000', 1000, { start: 990, end: 999 }],
+    ['bytes=1000-', 1000, 'unsatisfiable'],
+    ['bytes=-0', 1000, 'unsatisfiable'],
+    ['bytes=0-', 0, 'unsatisfiable'],
+    ['bytes=5-1', 1000, null],
+    ['bytes=0-1,5-6', 1000, null],
+    ['items=0-1', 1000, null],
+    ['bytes=-', 1000, null],
+    [undefined, 1000, null],
+  ])('%j of %i bytes → %j', (header, size, expected) => {
+    expect(parseRange(header, size)).toEqual(expected);
+  });
+});
+
+/** Raw request: fetch would normalise "..", which is exactly what must reach the server. */
+function rawGet(
+  base: string,
+  rawPath: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  const { hostname, port } = new URL(base);
+  return new Promise((resolve, reject) => {
+    const req = http.request({ hostname, port, path: rawPath, method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () =>
+        resolve({ status: res.statusCode!, headers: res.headers, body: Buffer.concat(chunks) }),
+      );
+    });
+    req.on('error', reject);
+    req.end();
+  });
+}
+
+describe('startServer', () => {
+  let root: string;
+  let server: RunningServer;
+  const video = Buffer.from(Array.from({ length: 5000 }, (_, i) => i % 251));
+
+  beforeAll(async () => {
+    root = await tempDir('serve');
+    const content = path.join(root, 'content');
+    const app = path.join(root, 'app');
+    await fs.mkdir(path.join(content, 'media/v'), { recursive: true });
+    await fs.mkdir(path.join(content, 'nimbracn'), { recursive: true });
+    await fs.mkdir(path.join(app, 'assets'), { recursive: true });
+    await fs.writeFile(path.join(content, 'media/v/live.mp4'), video);
+    await fs.writeFile(path.join(content, 'media/w.jpg'), 'jpeg');
+    await fs.writeFile(path.join(content, 'nimbracn/cates.json'), 'abcdef');
+    await fs.writeFile(path.join(content, 'about-us-cn.html'), '<p>关于我们</p>');
+    await fs.writeFile(path.join(content, '.env'), 'SECRET');
+    await fs.writeFile(path.join(root, 'secret.txt'), 'SECRET');
+    await fs.symlink(path.join(root, 'secret.txt'), path.join(content, 'media/link.txt'));
+    await fs.writeFile(path.join(app, 'index.html'), '<!doctype html><title>Nimbra</title>');
+    await fs.writeFile(path.join(app, 'assets/app.js'), 'console.log(1)');
+    server = await startServer({ contentDir: content, appDir: app, host: '127.0.0.1', port: 0 });
+  });
+  afterAll(async () => {
+    await server.close();
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  it('listens on loopback and names its origin', () => {
+    expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+  });
+
+  it.each([
+    ['/motion/media/v/live.mp4', 'video/mp4'],
+    ['/motion/media/w.jpg', 'image/jpeg'],
+    ['/motion/nimbracn/cates.json', 'application/json; charset=utf-8'],
+    ['/motion/about-us-cn.html', 'text/html; charset=utf-8'],
+    ['/', 'text/html; charset=utf-8'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8'],
+  ])('serves %s as %s, with CORS and validators', async (p, type) => {
+    const res = await fetch(server.url + p);
+    expect(res.status).toBe(200);
+    expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('access-control-allow-origin')).toBe('*');
+    expect(res.headers.get('etag')).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
+    expect(res.headers.get('last-modified')).toMatch(/GMT$/);
+  });
+
+  it('serves the app and the content from the same folders they were given', async () => {
+    expect(await (await fetch(`${server.url}/`)).text()).toContain('<title>Nimbra</title>');
+    expect(await (await fetch(`${server.url}/motion/about-us-cn.html`)).text()).toBe(
+      '<p>关于我们</p>',
+    );
+  });
+
+  it('answers byte ranges of a video with 206 and the exact bytes', async () => {
+    const cases: [string, number, number][] = [
+      ['bytes=0-99', 0, 99],
+      ['bytes=4990-', 4990, 4999],
+      ['bytes=-10', 4990, 4999],
+      ['bytes=100-99999', 100, 4999],
+    ];
+    for (const [range, start, end] of cases) {
+      const res = await fetch(`${server.url}/motion/media/v/live.mp4`, {
+        headers: { Range: range },
+      });
+      expect(res.status, range).toBe(206);
+      expect(res.headers.get('content-range'), range).toBe(`bytes ${start}-${end}/5000`);
+      expect(res.headers.get('content-length'), range).toBe(String(end - start + 1));
+      expect(
+        Buffer.from(await res.arrayBuffer()).equals(video.subarray(start, end + 1)),
+        range,
+      ).toBe(true);
+    }
+  });
+
+  it('answers a range past the end with 416 and the size', async () => {
+    const res = await fetch(`${server.url}/motion/media/v/live.mp4`, {
+      headers: { Range: 'bytes=5000-' },
+    });
+    expect(res.status).toBe(416);
+    expect(res.headers.get('content-range')).toBe('bytes */5000');
+  });
+
+  it('sends the whole file when If-Range names another version', async () => {
+    const res = await fetch(`${server.url}/motion/media/v/live.mp4`, {
+      headers: { Range: 'bytes=0-9', 'If-Range': '"other"' },
+    });
+    expect(res.status).toBe(200);
+    expect((await res.arrayBuffer()).byteLength).toBe(5000);
+  });
+
+  it('answers conditional requests with 304 while the file is unchanged', async () => {
+    const url = `${server.url}/motion/media/w.jpg`;
+    const first = await fetch(url);
+    const etag = first.headers.get('etag')!;
+    const lastModified = first.headers.get('last-modified')!;
+    const byTag = await fetch(url, { headers: { 'If-None-Match': `W/"zzz", ${etag}` } });
+    expect(byTag.status).toBe(304);
+    expect(byTag.headers.get('etag')).toBe(etag);
+    expect((await fetch(url, { headers: { 'If-Modified-Since': lastModified } })).status).toBe(304);
+    expect((await fetch(url, { headers: { 'If-None-Match': '"old"' } })).status).toBe(200);
+
+    await fs.writeFile(path.join(root, 'content/media/w.jpg'), 'jpeg, edited');
+    await fs.utimes(
+      path.join(root, 'content/media/w.jpg'),
+      new Date(),
+      new Date(Date.now() + 5000),
+    );
+    const changed = await fetch(url, { headers: { 'If-None-Match': etag } });
+    expect(changed.status).toBe(200);
+    expect(await changed.text()).toBe('jpeg, edited');
+  });
+
+  it('answers HEAD with the headers only, and preflights for GET', async () => {
+    const head = await rawGet(server.url, '/motion/media/v/live.mp4', {}, 'HEAD');
+    expect([head.status, head.headers['content-length'], head.body.length]).toEqual([
+      200,
+      '5000',
+      0,
+    ]);
+    const pre = await rawGet(
+      server.url,
+      '/motion/nimbracn/cates.json',
+      { Origin: 'http://x' },
+      'OPTIONS',
+    );
+    expect(pre.status).toBe(204);
+    expect(pre.headers['access-control-allow-methods']).toContain('GET');
+    const post = await rawGet(server.url, '/motion/nimbracn/cates.json', {}, 'POST');
+    expect([post.status, post.headers.allow]).toEqual([405, 'GET, HEAD, OPTIONS']);
+  });
+
+  it.each([
+    '/motion/',
+    '/motion',
+    '/motion/media/',
+    '/motion/nimbracn',
+    '/motion/absent.jpg',
+    '/absent.js',
+  ])('answers %s with 404 and no listing', async (p) => {
+    const res = await rawGet(server.url, p);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).toBe('not found\n');
+  });
+
+  it.each([
+    '/motion/../secret.txt',
+    '/motion/media/../../secret.txt',
+    '/motion/%2e%2e/secret.txt',
+    '/motion/%2E%2E%2Fsecret.txt',
+    '/motion/..%2fsecret.txt',
+    '/motion/..%5csecret.txt',
+    '/motion/..\\secret.txt',
+    '/motion/media/link.txt',
+    '/motion/.env',
+    '/motion/%2eenv',
+    '/motion/about-us-cn.html%00.jpg',
+    '/../secret.txt',
+    '/assets/../../secret.txt',
+    '/motion/../app/index.html',
+  ])('refuses %s', async (p) => {
+    const res = await rawGet(server.url, p);
+    expect(res.status).toBe(404);
+    expect(res.body.toString()).not.toContain('SECRET');
+  });
+});
