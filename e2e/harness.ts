@@ -1,0 +1,142 @@
+/**
+ * Browser-test helpers: the system Chromium through playwright-core, a phone-sized touch
+ * context per test on the e2e build (served by the global setup), and a record of console
+ * errors, page errors and failed requests so a test can say that none happened.
+ *
+ * One browser per test file, closed after the file's last test.
+ */
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll } from 'vitest';
+import { FIXTURES_SUBDIR, ORIGIN, OUTPUT_DIR } from './paths.ts';
+
+export { ORIGIN, CONTENT_SOURCE_DIR } from './paths.ts';
+
+/** Address of a test-only page built beside the app ("request.html"). */
+export const fixtureUrl = (file: string) => `${ORIGIN}/${FIXTURES_SUBDIR}/${file}`;
+
+/** The web preference store keeps each key under this prefix in localStorage. */
+export const PREFERENCE_PREFIX = 'nimbra.';
+
+/** localStorage entries for preference keys: `preferences({ keyLogin: 'keyLogin' })`. */
+export function preferences(values: Record<string, string | string[]>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [key, value] of Object.entries(values))
+    out[PREFERENCE_PREFIX + key] = typeof value === 'string' ? value : JSON.stringify(value);
+  return out;
+}
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return fromEnv;
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      const candidate = path.join(dir, name);
+      if (dir && existsSync(candidate)) return candidate;
+    }
+  }
+  return '/usr/bin/chromium';
+}
+
+const ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+let browser: Promise<Browser> | undefined;
+
+function sharedBrowser(): Promise<Browser> {
+  browser ??= chromium.launch({ executablePath: chromiumPath(), args: ARGS, headless: true });
+  return browser;
+}
+
+afterAll(async () => {
+  const b = browser;
+  browser = undefined;
+  if (b) await (await b).close();
+});
+
+export interface OpenAppOptions {
+  /** localStorage of the app's origin before the first page loads (see `preferences`). */
+  storage?: Record<string, string>;
+  /** Path or full address to open; "/" (the app) by default. */
+  path?: string;
+}
+
+export interface OpenApp {
+  page: Page;
+  context: BrowserContext;
+  /** Console errors, uncaught page errors and failed requests seen so far, as lines. */
+  errors(): string[];
+  close(): Promise<void>;
+}
+
+/** A new phone context (390×844 at 3×, touch, zh-CN) with the app open in it. */
+export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
+  const context = await (
+    await sharedBrowser()
+  ).newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 3,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'zh-CN',
+    baseURL: ORIGIN,
+    storageState: {
+      cookies: [],
+      origins: [
+        {
+          origin: ORIGIN,
+          localStorage: Object.entries(options.storage ?? {}).map(([name, value]) => ({
+            name,
+            value,
+          })),
+        },
+      ],
+    },
+  });
+  const seen: string[] = [];
+  const watch = (page: Page) => {
+    page.on('console', (msg) => {
+      if (msg.type() !== 'error') return;
+      // The response or failure handlers below report these with their address; the
+      // browser's own favicon probe is not the app's request.
+      if (msg.text().startsWith('Failed to load resource')) return;
+      seen.push(`console: ${msg.text()}`);
+    });
+    page.on('pageerror', (err) => seen.push(`page error: ${err.message}`));
+    page.on('requestfailed', (req) => {
+      const failure = req.failure()?.errorText ?? 'failed';
+      // A media element drops its range requests as it pleases; that is not a fault.
+      if (req.resourceType() === 'media' && failure.includes('ERR_ABORTED')) return;
+      seen.push(`request failed: ${req.method()} ${req.url()} (${failure})`);
+    });
+    page.on('response', (res) => {
+      if (res.status() >= 400)
+        seen.push(`HTTP ${res.status()}: ${res.request().method()} ${res.url()}`);
+    });
+  };
+  context.on('page', watch);
+  const page = await context.newPage();
+  await page.goto(options.path ?? '/');
+  return {
+    page,
+    context,
+    errors: () => [...seen],
+    close: () => context.close(),
+  };
+}
+
+/** Writes e2e-output/<name>.png and returns its path. */
+export async function screenshot(page: Page, name: string): Promise<string> {
+  await fs.mkdir(OUTPUT_DIR, { recursive: true });
+  const file = path.join(OUTPUT_DIR, `${name}.png`);
+  await page.screenshot({ path: file });
+  return file;
+}
