@@ -1,6 +1,173 @@
-import { AppBar } from '../../toolkit/appbar/AppBar';
+import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
+import { Virtuoso, type ItemProps } from 'react-virtuoso';
+import { contentUrl } from '../../common/content';
+import { AppBar, IconButton } from '../../toolkit/appbar/AppBar';
+import { ErrorOutlineIcon, MenuIcon } from '../../toolkit/icons/icons';
+import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
+import { LoadingOverlay } from '../../toolkit/loading/LoadingOverlay';
+import { useBackBlocker, useNavigator } from '../../toolkit/navigator/Navigator';
+import { CircularProgress } from '../../toolkit/progress/CircularProgress';
+import { WShowFullAd } from '../BasePage/WShowFullAd';
+import { Badge, EmptyState } from '../Content/browse';
+import { WRequest } from '../WRequest/WRequest';
+import { readCategory, type Entry } from '../WRequest/records';
+import { WSharedPreferences } from '../WSharedPreferences/WSharedPreferences';
+import { HomeCellPage } from './HomeCellPage';
+import { homeCell, homeDataList } from './homeList';
+import './home.css';
 
-/** Interim home page. */
+const WAllPage = lazy(() => import('../Content/WAllPage'));
+
+/** Asks the ad service for all nine native advertisements; none is waited for. */
+function loadAllNatives(ad: WShowFullAd): void {
+  void ad.loadnativeAd1();
+  void ad.loadnativeAd2();
+  void ad.loadnativeAd3();
+  void ad.loadnativeAd4();
+  void ad.loadnativeAd5();
+  void ad.loadnativeAd6();
+  void ad.loadnativeAd7();
+  void ad.loadnativeAd8();
+  void ad.loadnativeAd9();
+}
+
+/** The main screen: the categories as cards, with a title block and ad cells among them. */
 export default function HomePage() {
-  return <AppBar title="Nimbra" />;
+  const nav = useNavigator();
+  const [dataList, setDataList] = useState<readonly Entry[]>([]);
+  const alive = useRef(true);
+  useBackBlocker(true);
+
+  const _requestInfo = useCallback(async () => {
+    const list = await new WRequest().requestListMessage();
+    if (!alive.current) return;
+    if (list.length > 0) setDataList(homeDataList(list));
+    LoadingOverlay.dismiss({ animation: true });
+  }, []);
+
+  const _requestAllInfo = useCallback(() => {
+    void _requestInfo();
+    loadAllNatives(WShowFullAd.getInstance());
+  }, [_requestInfo]);
+
+  useEffect(() => {
+    alive.current = true;
+    LoadingOverlay.show();
+    void new WSharedPreferences().saveStringMessage();
+    _requestAllInfo();
+    return () => {
+      alive.current = false;
+    };
+  }, [_requestAllInfo]);
+
+  const _clickTryAgain = () => {
+    LoadingOverlay.show();
+    _requestAllInfo();
+  };
+
+  const _clickCell = async (index: number) => {
+    const entry = dataList[index];
+    if (!entry) return;
+    const c = readCategory(entry);
+    await nav.push(
+      <Suspense fallback={null}>
+        <WAllPage
+          cateName={c.name}
+          cateId={c.id}
+          cateDesc={c.desc}
+          cateCount={String(c.count)}
+          tags={c.tags}
+          tagsChina={c.tagsChina}
+        />
+      </Suspense>,
+    );
+  };
+
+  const _createTopView = () => (
+    <div className="nb-home-top">
+      <h2 className="nb-home-top__title">收藏</h2>
+      <p className="nb-home-top__subtitle">探索多样化的收藏</p>
+      <Badge className="nb-home-top__badge" size={15}>
+        {dataList.length - 1}+
+      </Badge>
+    </div>
+  );
+
+  const _createCell = (index: number, entry: Entry) => {
+    const cell = homeCell(entry);
+    if (cell.kind === 'header') return _createTopView();
+    if (cell.kind === 'ad') return <HomeCellPage type={cell.type} />;
+    const c = readCategory(cell.entry);
+    return (
+      <div className="nb-home-card-row">
+        <button
+          type="button"
+          className="nb-home-card"
+          aria-label={c.name || '分类'}
+          onClick={() => void _clickCell(index)}
+        >
+          <CategoryCover cover={c.cover} />
+          <Badge className="nb-home-card__count" size={14}>
+            {c.count}+
+          </Badge>
+          <span className="nb-home-card__band" aria-hidden="true" />
+          <span className="nb-home-card__name">{c.name}</span>
+          <span className="nb-home-card__desc">{c.desc}</span>
+        </button>
+      </div>
+    );
+  };
+
+  const _createBody = () =>
+    dataList.length === 0 ? (
+      <EmptyState className="nb-home-empty" onReload={_clickTryAgain} />
+    ) : (
+      <div className="nb-home-list">
+        <Virtuoso
+          style={{ height: '100%' }}
+          data={dataList}
+          itemContent={_createCell}
+          components={{ Item: HomeItem }}
+          increaseViewportBy={{ top: 300, bottom: 600 }}
+        />
+      </div>
+    );
+
+  return (
+    <div className="nb-home">
+      <AppBar
+        title="Nimbra"
+        titleStyle={{ color: '#000', fontSize: 20, fontWeight: 400 }}
+        actions={
+          <IconButton label="个人中心" onClick={() => void nav.pushNamed('WMyPage')}>
+            <MenuIcon size={30} color="#000" />
+          </IconButton>
+        }
+      />
+      {_createBody()}
+    </div>
+  );
+}
+
+/** A list item never measures zero, even when its ad cell has been closed. */
+function HomeItem(props: ItemProps<Entry> & { context?: unknown }) {
+  const { item: _item, context: _context, style, ...rest } = props;
+  return <div {...rest} style={{ ...style, minHeight: 1 }} />;
+}
+
+function CategoryCover({ cover }: { cover: string }) {
+  const error = <ErrorOutlineIcon size={36} color="#E53935" label="封面加载失败" />;
+  if (!cover)
+    return <span className="nb-home-card__cover nb-home-card__cover--missing">{error}</span>;
+  return (
+    <span className="nb-home-card__cover">
+      <CachedNetworkImage
+        url={contentUrl(cover)}
+        fit="cover"
+        alt=""
+        placeholder={<CircularProgress size={36} />}
+        error={error}
+      />
+    </span>
+  );
 }

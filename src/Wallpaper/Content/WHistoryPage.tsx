@@ -1,0 +1,103 @@
+import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { AppBar } from '../../toolkit/appbar/AppBar';
+import { OnDemandGrid } from '../../toolkit/list/OnDemandGrid';
+import { useNavigator } from '../../toolkit/navigator/Navigator';
+import { WShowFullAd } from '../BasePage/WShowFullAd';
+import { readWallpaper, type Entry } from '../WRequest/records';
+import {
+  KEY_COLLECT,
+  KEY_HISTORY,
+  WSharedPreferences,
+} from '../WSharedPreferences/WSharedPreferences';
+import { EmptyState, WallpaperCell } from './browse';
+import { gridAdType, savedDataList } from './gridList';
+import { wallpaperOrdinals } from './WAllBottomPage';
+import { WAllCellAdPage } from './WAllCellAdPage';
+import './wall.css';
+
+const WContentPage = lazy(() => import('./WContentPage'));
+
+/** Title and store list of the saved wallpapers page. */
+export function savedListOf(pageType: number): { title: string; key: string } {
+  return pageType === 1
+    ? { title: '收藏', key: KEY_COLLECT }
+    : { title: '历史记录', key: KEY_HISTORY };
+}
+
+/** The favourites (`pageType` 1) or the history, read once when the page opens. */
+export default function WHistoryPage({ pageType }: { pageType: number }) {
+  const nav = useNavigator();
+  const [title, setTitle] = useState('');
+  const [dataList, setDataList] = useState<readonly Entry[]>([]);
+
+  useEffect(() => {
+    let alive = true;
+    const _getTotalListInfo = async () => {
+      const { title: t, key } = savedListOf(pageType);
+      setTitle(t);
+      const saved = await new WSharedPreferences().queryAllMessage(key);
+      if (alive) setDataList(savedDataList(saved));
+    };
+    void _getTotalListInfo();
+    return () => {
+      alive = false;
+    };
+  }, [pageType]);
+
+  const _clickGridViewCell = async (index: number) => {
+    const entry = dataList[index];
+    if (!entry || gridAdType(entry) !== undefined) return;
+    const { url, video, thumb } = readWallpaper(entry);
+    await nav.push(
+      <Suspense fallback={null}>
+        <WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />
+      </Suspense>,
+    );
+    if (nav.mounted) void WShowFullAd.getInstance().showInterAd();
+  };
+
+  const ordinals = useMemo(() => wallpaperOrdinals(dataList), [dataList]);
+
+  const _createGridViewCell = (index: number, entry: Entry) => {
+    const type = gridAdType(entry);
+    if (type !== undefined) {
+      // The ad cell takes its own taps; the tile around it opens nothing.
+      return (
+        <div className="nb-saved-ad" onClick={() => void _clickGridViewCell(index)}>
+          <WAllCellAdPage type={type} />
+        </div>
+      );
+    }
+    return (
+      <WallpaperCell
+        entry={entry}
+        ordinal={ordinals[index] ?? index + 1}
+        onOpen={() => void _clickGridViewCell(index)}
+      />
+    );
+  };
+
+  return (
+    <div className="nb-saved">
+      <AppBar
+        title={title}
+        onBack={() => nav.pop()}
+        titleStyle={{ color: '#424242', fontSize: 20, fontWeight: 400 }}
+      />
+      <div className="nb-saved__body">
+        {dataList.length === 0 ? (
+          <EmptyState className="nb-saved-empty" />
+        ) : (
+          <OnDemandGrid
+            data={dataList}
+            cell={_createGridViewCell}
+            columnGap={6}
+            rowGap={6}
+            aspectRatio={0.6}
+            sidePadding={10}
+          />
+        )}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,97 @@
+import type { ReactNode } from 'react';
+import noneInfo from '../../images/noneInfo.png';
+import { ACCENT } from '../../common/colors';
+import { contentUrl } from '../../common/content';
+import { ErrorOutlineIcon } from '../../toolkit/icons/icons';
+import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
+import { CircularProgress } from '../../toolkit/progress/CircularProgress';
+import { gridPicture, readWallpaper, type Entry } from '../WRequest/records';
+import './browse.css';
+
+/** The accent pill with a count, as the home page and the category page show it. */
+export function Badge({
+  children,
+  size,
+  className,
+}: {
+  children: ReactNode;
+  size: number;
+  className?: string;
+}) {
+  return (
+    <span
+      className={`nb-badge${className ? ` ${className}` : ''}`}
+      style={{ background: ACCENT, fontSize: size }}
+    >
+      {children}
+    </span>
+  );
+}
+
+/** The catalogue screens' empty picture, with the reload button when there is one. */
+export function EmptyState({ onReload, className }: { onReload?: () => void; className?: string }) {
+  return (
+    <div className={`nb-empty${className ? ` ${className}` : ''}`}>
+      <img className="nb-empty__picture" src={noneInfo} alt="暂无内容" width={180} height={180} />
+      {onReload && (
+        <button
+          type="button"
+          className="nb-empty__reload"
+          style={{ background: ACCENT }}
+          onClick={onReload}
+        >
+          重新加载
+        </button>
+      )}
+    </div>
+  );
+}
+
+const CELL_ERROR = <ErrorOutlineIcon size={40} color="#E53935" label="图片加载失败" />;
+
+/** The picture of one wallpaper tile: "thumb", else "url"; the error icon when it has neither. */
+export function WallpaperPicture({ entry }: { entry: Entry }) {
+  const path = gridPicture(entry);
+  return (
+    <span className="nb-wallpaper__picture">
+      {path ? (
+        <CachedNetworkImage
+          url={contentUrl(path)}
+          fit="cover"
+          alt=""
+          placeholder={<CircularProgress size={40} />}
+          error={CELL_ERROR}
+        />
+      ) : (
+        <span className="nb-wallpaper__missing">{CELL_ERROR}</span>
+      )}
+    </span>
+  );
+}
+
+/** Accessible name of a wallpaper tile. */
+export function wallpaperLabel(entry: Entry, ordinal: number): string {
+  return `${readWallpaper(entry).video ? '动态壁纸' : '壁纸'} ${ordinal}`;
+}
+
+/** The tile of a wallpaper: tapping it opens the wallpaper. */
+export function WallpaperCell({
+  entry,
+  ordinal,
+  onOpen,
+}: {
+  entry: Entry;
+  ordinal: number;
+  onOpen: () => void;
+}) {
+  return (
+    <button
+      type="button"
+      className="nb-wallpaper"
+      aria-label={wallpaperLabel(entry, ordinal)}
+      onClick={onOpen}
+    >
+      <WallpaperPicture entry={entry} />
+    </button>
+  );
+}

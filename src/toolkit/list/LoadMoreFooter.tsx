@@ -1,0 +1,61 @@
+import { useStore } from '../store';
+import { CircularProgress } from '../progress/CircularProgress';
+import type { LoadStatus, RefreshController } from './RefreshController';
+import './list.css';
+
+export interface FooterTexts {
+  idle: string;
+  /** For a pull gesture past the end; this footer loads by itself, so it never shows it. */
+  ready: string;
+  loading: string;
+  success: string;
+  noMore: string;
+  failed: string;
+  /** "%T" is replaced by the time of the last finished load. */
+  info: string;
+}
+
+export const DEFAULT_FOOTER_TEXTS: Readonly<FooterTexts> = {
+  idle: 'Pull to load',
+  ready: 'Release ready',
+  loading: 'Loading...',
+  success: 'Succeeded',
+  noMore: 'No more',
+  failed: 'Failed',
+  info: 'Last updated at %T',
+};
+
+const STATUS_TEXT: Record<LoadStatus, keyof FooterTexts> = {
+  idle: 'idle',
+  loading: 'loading',
+  success: 'success',
+  noMore: 'noMore',
+  failed: 'failed',
+};
+
+function clock(date: Date): string {
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getHours())}:${two(date.getMinutes())}`;
+}
+
+/** The standard load-more footer: the load's state and when the last one finished. */
+export function LoadMoreFooter({
+  controller,
+  texts = DEFAULT_FOOTER_TEXTS,
+}: {
+  controller: RefreshController;
+  texts?: Readonly<FooterTexts>;
+}) {
+  const { status, updatedAt } = useStore(controller.state);
+  return (
+    <div className="nb-footer" role="status" data-status={status}>
+      {status === 'loading' && <CircularProgress size={18} color="#8a8a8a" />}
+      <div className="nb-footer__texts">
+        <span className="nb-footer__text">{texts[STATUS_TEXT[status]]}</span>
+        {updatedAt && (
+          <span className="nb-footer__info">{texts.info.replace('%T', clock(updatedAt))}</span>
+        )}
+      </div>
+    </div>
+  );
+}
