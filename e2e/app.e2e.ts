@@ -63,3 +63,32 @@ describe('the app in Chromium', () => {
     }
   });
 });
+
+describe('the system back action in Chromium', () => {
+  it('browser back pops the top page, keeps the page below, and leaves at the root', async () => {
+    const app = await openApp({ path: fixtureUrl('navigator.html') });
+    const { page } = app;
+    try {
+      const address = page.url();
+      await page.getByRole('button', { name: 'taps 0' }).tap();
+      await page.getByRole('button', { name: 'open' }).tap();
+      await page.getByRole('heading', { name: 'page 2' }).waitFor();
+      await page.goBack();
+      await page.getByRole('heading', { name: 'page 1' }).waitFor();
+      expect(await page.getByRole('heading', { name: 'page 2' }).count()).toBe(0);
+      await page.getByRole('button', { name: 'taps 1' }).waitFor();
+      expect(page.url()).toBe(address);
+      // Again, to see that the back guard was put back.
+      await page.getByRole('button', { name: 'open' }).tap();
+      await page.getByRole('heading', { name: 'page 2' }).waitFor();
+      await page.goBack();
+      await page.getByRole('heading', { name: 'page 1' }).waitFor();
+      expect(page.url()).toBe(address);
+      await page.goBack();
+      await page.waitForURL((url) => url.href !== address);
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

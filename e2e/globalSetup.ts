@@ -78,7 +78,11 @@ async function buildFixtures(): Promise<void> {
       build: {
         outDir: path.join(APP_DIR, FIXTURES_SUBDIR),
         emptyOutDir: true,
-        rollupOptions: { input: path.join(ROOT, 'e2e', 'fixtures', 'request.html') },
+        rollupOptions: {
+          input: ['request.html', 'navigator.html'].map((f) =>
+            path.join(ROOT, 'e2e', 'fixtures', f),
+          ),
+        },
       },
     });
   } finally {
