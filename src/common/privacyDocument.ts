@@ -14,11 +14,11 @@ export const privacyDocument = `<!DOCTYPE html PUBLIC "-//W3C//DTD XHTML 1.0 Tra
 <meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=5.0" />
 <title>隐私协议</title>
 <style type="text/css">
-  body { margin: 0; padding: 16px 16px 32px; font-family: system-ui, "Noto Sans CJK SC", "PingFang SC", sans-serif; font-size: 15px; line-height: 1.7; color: #333333; word-wrap: break-word; }
+  body { margin: 0; padding: 16px 16px 32px; font-family: system-ui, "Noto Sans CJK SC", "PingFang SC", sans-serif; font-size: 15px; line-height: 1.7; color: #333333; overflow-wrap: anywhere; }
   h1 { font-size: 22px; font-weight: 600; margin: 4px 0 8px; color: #222222; }
   h2 { font-size: 17px; font-weight: 600; margin: 24px 0 8px; color: #222222; }
   p { margin: 0 0 10px; }
-  ul, ol { margin: 0 0 10px; padding-left: 22px; }
+  ul, ol { margin: 0 0 10px; padding-left: 28px; }
   li { margin-bottom: 4px; }
   .meta { color: #777777; font-size: 13px; margin-bottom: 16px; }
   .meta p { margin: 0; }

@@ -168,7 +168,8 @@ export class WebViewController {
       if (seq !== this.loadSeq) return;
       this.show(html, finalUrl);
     } catch {
-      this.fail(seq, href, '请检查网络连接后重试');
+      // Offline, unreachable, or another origin that does not let us read its page.
+      this.fail(seq, href, '此网页暂时无法在应用内显示，请检查网络后重试');
     }
   }
 
