@@ -1,14 +1,109 @@
-import { useNavigator } from '../../toolkit/navigator/Navigator';
-import { AppBar } from '../../toolkit/appbar/AppBar';
+import { ACCENT } from '../../common/colors';
+import {
+  ArrowBackIcon,
+  ErrorOutlineIcon,
+  StarBorderIcon,
+  StarIcon,
+} from '../../toolkit/icons/icons';
+import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
+import { CircularProgress } from '../../toolkit/progress/CircularProgress';
+import { VideoPlayer } from '../../toolkit/video/VideoPlayer';
+import adIcon from '../../images/ad.png';
+import staticIcon from '../../images/static.png';
+import { useWContentPage, type _WContentPageState, type WContentPageArgs } from './useWContentPage';
+import './wContentPage.css';
 
-export interface WContentPageProps {
-  imagePath: string;
-  videoPath: string;
-  thumbPath: string;
+export type WContentPageProps = WContentPageArgs;
+
+/** One wallpaper full screen, with back, favourite, advertisement and apply controls. */
+export default function WContentPage(props: WContentPageProps) {
+  const state = useWContentPage(props);
+  return _createBody(state);
 }
 
-/** Interim wallpaper page. */
-export default function WContentPage({ imagePath }: WContentPageProps) {
-  const nav = useNavigator();
-  return <AppBar title={imagePath} onBack={() => nav.pop()} />;
+function _createBody(state: _WContentPageState) {
+  return (
+    <main className="nb-content" aria-label="壁纸">
+      <div className="nb-content__box">{_createContentImage(state)}</div>
+      {_createBottomView(state)}
+    </main>
+  );
+}
+
+function _createContentImage(state: _WContentPageState) {
+  const controller = state.videoController;
+  if (state.videoPath !== '' && controller?.isInitialized) {
+    return <VideoPlayer controller={controller} fit="cover" label="动态壁纸预览" />;
+  }
+  return (
+    <CachedNetworkImage
+      url={state.imageUrl}
+      fit="cover"
+      alt="壁纸预览"
+      placeholder={
+        <span className="nb-content__progress">
+          <CircularProgress size={36} color="#FFFFFF" />
+        </span>
+      }
+      error={<ErrorOutlineIcon size={36} color="#F44336" label="图片加载失败" />}
+    />
+  );
+}
+
+function _createCollectView(state: _WContentPageState) {
+  return (
+    <button
+      type="button"
+      className="nb-content__control"
+      aria-label={state.isCollect ? '取消收藏' : '收藏'}
+      onClick={() => void state._clickCollectButton()}
+    >
+      {state.isCollect ? (
+        <StarIcon size={30} color={ACCENT} />
+      ) : (
+        <StarBorderIcon size={30} color="#FFFFFF" />
+      )}
+    </button>
+  );
+}
+
+function _createBottomView(state: _WContentPageState) {
+  return (
+    <div className="nb-content__bar" role="toolbar" aria-label="壁纸操作">
+      <button
+        type="button"
+        className="nb-content__control"
+        aria-label="返回"
+        onClick={() => state._clickBackButton()}
+      >
+        <ArrowBackIcon size={30} color="#FFFFFF" />
+      </button>
+      {_createCollectView(state)}
+      <button
+        type="button"
+        className="nb-content__control"
+        aria-label="观看广告"
+        onClick={() => void state._clickADVideo()}
+      >
+        <img src={adIcon} width={28} height={28} alt="" draggable={false} />
+      </button>
+      <button
+        type="button"
+        className="nb-content__control"
+        aria-label="设置静态壁纸"
+        onClick={() => void state._clickStaticButton()}
+      >
+        <img src={staticIcon} width={23} height={23} alt="" draggable={false} />
+      </button>
+      <button
+        type="button"
+        className="nb-content__set"
+        onClick={() => void state._clickSetButton()}
+      >
+        <span className="nb-content__set-label" style={{ background: ACCENT }}>
+          设置
+        </span>
+      </button>
+    </div>
+  );
 }
