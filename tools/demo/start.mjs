@@ -4,6 +4,7 @@
 // demo settings (demo/app) and serves both until Ctrl-C.
 import { spawn } from 'node:child_process';
 import { existsSync, readdirSync, rmSync } from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { register } from 'tsx/esm/api';
@@ -80,6 +81,18 @@ function listenAddress(origin) {
   };
 }
 
+function portInUse(host, port) {
+  return new Promise((resolve) => {
+    const probe = net.createServer();
+    probe.once('error', (err) => resolve(err.code === 'EADDRINUSE'));
+    probe.listen(port, host, () => probe.close(() => resolve(false)));
+  });
+}
+
+function inUseMessage(host, port) {
+  return `${host}:${port} is in use; stop the other server, or set VITE_NIMBRA_CONTENT_ORIGIN to another port`;
+}
+
 function run(command, args) {
   return new Promise((resolve) => {
     child = spawn(command, args, { cwd: root, stdio: 'inherit', env: process.env });
@@ -99,6 +112,8 @@ async function main() {
   const env = loadEnv({ cwd: root, env: process.env, mode: 'demo' });
   const cipher = cipherFrom({}, env);
   const { host, port, origin } = listenAddress(env.VITE_NIMBRA_CONTENT_ORIGIN);
+  // Found out now rather than after the builds.
+  if (await portInUse(host, port)) fail(inUseMessage(host, port));
   removeLeftovers();
 
   if (!existsSync(path.join(sourceDir, 'nimbracn', 'cates.json'))) {
@@ -140,9 +155,7 @@ async function main() {
     server = await startServer({ contentDir, appDir: servedApp, host, port });
   } catch (err) {
     if (err?.code === 'EADDRINUSE') {
-      fail(
-        `${host}:${port} is in use; stop the other server, or set VITE_NIMBRA_CONTENT_ORIGIN to another port`,
-      );
+      fail(inUseMessage(host, port));
     }
     fail(`cannot listen on ${host}:${port}: ${err?.code ?? err?.message ?? err}`);
   }
