@@ -9,6 +9,8 @@ import { createWebDownloadCache } from './downloadCache/web';
 import { createNativeDownloadCache } from './downloadCache/native';
 import { WebWallpaper } from './wallpaper/web';
 import { NativeWallpaper } from './wallpaper/native';
+import { createWebAdNetwork } from './adNetwork/web';
+import { NativeAdNetwork } from './adNetwork/native';
 
 type Registration = { [K in keyof Platform]?: () => Platform[K] };
 
@@ -24,6 +26,7 @@ export function registerPlatform(extra: Registration = {}): void {
     urlLauncher: () => (native ? new NativeUrlLauncher() : new WebUrlLauncher()),
     downloadCache: () => (native ? createNativeDownloadCache() : createWebDownloadCache()),
     wallpaper: () => (native ? new NativeWallpaper() : new WebWallpaper()),
+    adNetwork: () => (native ? new NativeAdNetwork() : createWebAdNetwork()),
     ...extra,
   };
   for (const [name, create] of Object.entries(registrations)) {

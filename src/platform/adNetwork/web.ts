@@ -1,0 +1,391 @@
+import { createElement, type ComponentType } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import type {
+  AdEventListener,
+  AdNetworkService,
+  ExtraSettings,
+  NativeAdViewParams,
+  RewardedVideoEventName,
+  SplashEventName,
+} from './definitions';
+import { AdOverlay, SimulatedNativeAdView, type OverlayActions, type Showing } from './webViews';
+
+/** The simulation's sense of time: real timers in the app, a hand-moved clock under test. */
+export interface Clock {
+  /** Runs `run` after `ms`; the returned function cancels it. */
+  after(ms: number, run: () => void): () => void;
+}
+
+export const realClock: Clock = {
+  after(ms, run) {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+/** How the next splash load ends; 'hold' keeps it pending until told. */
+export type SplashOutcome = 'load' | 'fail' | 'timeout';
+
+export interface WebAdNetworkOptions {
+  clock?: Clock;
+  /** After a load, its placement becomes ready this much later; null: only `setReady` does. */
+  loadDelayMs?: number | null;
+  splashOutcome?: SplashOutcome | 'hold';
+  /** Length of the splash countdown and of the rewarded video, in seconds. */
+  splashSeconds?: number;
+  rewardedSeconds?: number;
+  document?: Document;
+}
+
+type Stream = 'splash' | 'rewardedVideo';
+
+/** One request or event of the simulated network, in the order they happened. */
+export type TraceEntry =
+  | { kind: 'request'; op: string; options: Record<string, unknown> }
+  | {
+      kind: 'event';
+      stream: Stream;
+      name: string;
+      placementID: string;
+      requestMessage: string;
+    };
+
+/** The SDK's own default when a splash load names no time-out. */
+const DEFAULT_TOLERATE_TIMEOUT = 5000;
+
+/** What a trace may hold of a request's options: no listeners, never the app key. */
+function traced(options: object): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(options)) {
+    if (typeof v === 'function') continue;
+    out[k] = k === 'appKeyStr' ? '(hidden)' : v;
+  }
+  return out;
+}
+
+/**
+ * A simulated ad network for the browser that behaves like the real one: loads become ready
+ * after a short delay, the splash, the interstitial and the rewarded video are shown full
+ * screen above the app with their events in the SDK's order, and native views draw their
+ * layout map with sample advertisements. Requests are handled strictly in the order made.
+ *
+ * A native advertisement stays ready after a view has drawn it, so a cell that rebuilds keeps
+ * showing one; only full-screen formats are used up by showing.
+ */
+export class WebAdNetwork implements AdNetworkService {
+  private readonly ready = new Set<string>();
+  private readonly heldSplashLoads: { placementID: string; tolerateTimeout: number }[] = [];
+  private splashListener: AdEventListener<SplashEventName> | undefined;
+  private rewardedListener: AdEventListener<RewardedVideoEventName> | undefined;
+  private showing: Showing | null = null;
+  private stopCountdown: (() => void) | undefined;
+  private host: Root | undefined;
+  private hostElement: HTMLElement | undefined;
+  private restore: { focus: HTMLElement | null; inert: HTMLElement[] } | undefined;
+  private gate: Promise<void> = Promise.resolve();
+  private clock: Clock;
+  private splashOutcome: SplashOutcome | 'hold';
+  private readonly loadDelayMs: number | null;
+  private readonly splashSeconds: number;
+  private readonly rewardedSeconds: number;
+  private readonly doc: Document;
+  /** Sees every request and event as it happens (the scripted mode's timeline). */
+  tracer: ((entry: TraceEntry) => void) | undefined;
+
+  readonly NativeAdView: ComponentType<NativeAdViewParams>;
+
+  constructor(options: WebAdNetworkOptions = {}) {
+    this.clock = options.clock ?? realClock;
+    this.loadDelayMs = options.loadDelayMs === undefined ? 800 : options.loadDelayMs;
+    this.splashOutcome = options.splashOutcome ?? 'load';
+    this.splashSeconds = options.splashSeconds ?? 5;
+    this.rewardedSeconds = options.rewardedSeconds ?? 15;
+    this.doc = options.document ?? document;
+    const isReady = (placementID: string) => this.ready.has(placementID);
+    this.NativeAdView = (params) => createElement(SimulatedNativeAdView, { params, isReady });
+  }
+
+  // --- controls of the simulation (scripted mode, demo set-up) ---
+
+  /** Requests wait until `until` settles (the scripted mode's hook is being installed). */
+  holdUntil(until: Promise<unknown>): void {
+    this.gate = until.then(
+      () => {},
+      () => {},
+    );
+  }
+
+  useClock(clock: Clock): void {
+    this.clock = clock;
+  }
+
+  setReady(placementID: string, ready: boolean): void {
+    if (ready) this.ready.add(placementID);
+    else this.ready.delete(placementID);
+  }
+
+  isReady(placementID: string): boolean {
+    return this.ready.has(placementID);
+  }
+
+  /** Decides how splash loads end; splash loads held so far end that way now. */
+  setSplashOutcome(outcome: SplashOutcome | 'hold'): void {
+    this.splashOutcome = outcome;
+    if (outcome === 'hold') return;
+    for (const load of this.heldSplashLoads.splice(0))
+      this.endSplashLoad(load.placementID, outcome, 0);
+  }
+
+  /** What is on screen now, if anything. */
+  get current(): Showing['kind'] | null {
+    return this.showing?.kind ?? null;
+  }
+
+  /** An SDK event as if the network had sent it. */
+  emit(stream: Stream, name: string, placementID = '', requestMessage = ''): void {
+    const event = { name, placementID, requestMessage };
+    this.tracer?.({ kind: 'event', stream, ...event });
+    const listener = stream === 'splash' ? this.splashListener : this.rewardedListener;
+    // Like the platform bridge: events arrive later, never inside the call that caused them.
+    if (listener) queueMicrotask(() => (listener as AdEventListener)(event));
+  }
+
+  // --- the SDK ---
+
+  private async request<T>(op: string, options: object, act: () => T): Promise<T> {
+    await this.gate;
+    this.tracer?.({ kind: 'request', op, options: traced(options) });
+    return act();
+  }
+
+  initAnyThinkSDK(options: { appIdStr: string; appKeyStr: string }): Promise<string> {
+    return this.request('initAnyThinkSDK', options, () => 'ok');
+  }
+
+  loadSplash(options: { placementID: string; extraDic: ExtraSettings }): Promise<string> {
+    return this.request('loadSplash', options, () => {
+      const t = options.extraDic.tolerateTimeout;
+      const tolerateTimeout = typeof t === 'number' && t > 0 ? t : DEFAULT_TOLERATE_TIMEOUT;
+      const outcome = this.splashOutcome;
+      if (outcome === 'hold') {
+        this.heldSplashLoads.push({ placementID: options.placementID, tolerateTimeout });
+      } else {
+        // Scripted (no load delay): the outcome the test chose comes at once.
+        let delay = this.loadDelayMs ?? 0;
+        if (outcome === 'timeout' && this.loadDelayMs !== null) delay = tolerateTimeout;
+        this.endSplashLoad(options.placementID, outcome, delay);
+      }
+      return 'ok';
+    });
+  }
+
+  private endSplashLoad(placementID: string, outcome: SplashOutcome, delayMs: number): void {
+    const end = () => {
+      if (outcome === 'load') {
+        this.ready.add(placementID);
+        this.emit('splash', 'splashDidFinishLoading', placementID);
+      } else if (outcome === 'fail') {
+        this.emit('splash', 'splashDidFailToLoad', placementID, 'code: 4001, msg: no fill');
+      } else {
+        this.emit('splash', 'splashDidTimeout', placementID);
+      }
+    };
+    if (delayMs > 0) this.clock.after(delayMs, end);
+    else end();
+  }
+
+  showSplash({ placementID }: { placementID: string }): Promise<string> {
+    return this.request('showSplash', { placementID }, () => {
+      if (this.showing || !this.ready.has(placementID)) {
+        this.emit('splash', 'splashDidShowFailed', placementID, 'no splash ready');
+        return 'fail';
+      }
+      this.ready.delete(placementID);
+      this.present({ kind: 'splash', placementID, remaining: this.splashSeconds });
+      this.emit('splash', 'splashDidShowSuccess', placementID);
+      this.countdown(() => this.closeSplash());
+      return 'ok';
+    });
+  }
+
+  private closeSplash(): void {
+    const s = this.showing;
+    if (s?.kind !== 'splash') return;
+    this.emit('splash', 'splashWillClose', s.placementID);
+    this.dismiss();
+    this.emit('splash', 'splashDidClose', s.placementID);
+  }
+
+  loadInterstitialAd(options: { placementID: string; extraDic: ExtraSettings }): Promise<string> {
+    return this.request('loadInterstitialAd', options, () => this.load(options.placementID));
+  }
+
+  hasInterstitialAdReady({ placementID }: { placementID: string }): Promise<boolean> {
+    return this.request('hasInterstitialAdReady', { placementID }, () =>
+      this.ready.has(placementID),
+    );
+  }
+
+  showInterstitialAd({ placementID }: { placementID: string }): Promise<string> {
+    return this.request('showInterstitialAd', { placementID }, () => {
+      if (this.showing || !this.ready.has(placementID)) return 'fail';
+      this.ready.delete(placementID);
+      this.present({ kind: 'interstitial', placementID });
+      return 'ok';
+    });
+  }
+
+  loadRewardedVideo(options: { placementID: string; extraDic: ExtraSettings }): Promise<string> {
+    return this.request('loadRewardedVideo', options, () =>
+      this.load(options.placementID, () =>
+        this.emit('rewardedVideo', 'rewardedVideoDidFinishLoading', options.placementID),
+      ),
+    );
+  }
+
+  rewardedVideoReady({ placementID }: { placementID: string }): Promise<boolean> {
+    return this.request('rewardedVideoReady', { placementID }, () => this.ready.has(placementID));
+  }
+
+  showRewardedVideo({ placementID }: { placementID: string }): Promise<string> {
+    return this.request('showRewardedVideo', { placementID }, () => {
+      if (this.showing || !this.ready.has(placementID)) {
+        this.emit('rewardedVideo', 'rewardedVideoDidFailToPlay', placementID, 'no video ready');
+        return 'fail';
+      }
+      this.ready.delete(placementID);
+      const total = this.rewardedSeconds;
+      this.present({
+        kind: 'rewardedVideo',
+        placementID,
+        remaining: total,
+        total,
+        rewarded: false,
+      });
+      this.emit('rewardedVideo', 'rewardedVideoDidStartPlaying', placementID);
+      this.countdown(() => {
+        const s = this.showing;
+        if (s?.kind !== 'rewardedVideo') return;
+        this.emit('rewardedVideo', 'rewardedVideoDidEndPlaying', placementID);
+        this.emit('rewardedVideo', 'rewardedVideoDidRewardSuccess', placementID);
+        this.update({ ...s, rewarded: true });
+      });
+      return 'ok';
+    });
+  }
+
+  loadNativeAd(options: { placementID: string; extraDic: ExtraSettings }): Promise<string> {
+    return this.request('loadNativeAd', options, () => this.load(options.placementID));
+  }
+
+  nativeAdReady({ placementID }: { placementID: string }): Promise<boolean> {
+    return this.request('nativeAdReady', { placementID }, () => this.ready.has(placementID));
+  }
+
+  setSplashListener({ listener }: { listener: AdEventListener<SplashEventName> }): Promise<void> {
+    return this.request('setSplashListener', {}, () => {
+      this.splashListener = listener;
+    });
+  }
+
+  setRewardedVideoListener({
+    listener,
+  }: {
+    listener: AdEventListener<RewardedVideoEventName>;
+  }): Promise<void> {
+    return this.request('setRewardedVideoListener', {}, () => {
+      this.rewardedListener = listener;
+    });
+  }
+
+  private load(placementID: string, loaded?: () => void): string {
+    // Scripted: readiness is the test's to decide.
+    if (this.loadDelayMs === null) return 'ok';
+    this.clock.after(this.loadDelayMs, () => {
+      this.ready.add(placementID);
+      loaded?.();
+    });
+    return 'ok';
+  }
+
+  // --- the full-screen view ---
+
+  private readonly actions: OverlayActions = {
+    close: () => {
+      const s = this.showing;
+      if (!s) return;
+      if (s.kind === 'splash') this.closeSplash();
+      else if (s.kind === 'interstitial') this.dismiss();
+      else {
+        // Closed before the end: the countdown stops and no reward comes.
+        this.dismiss();
+        this.emit('rewardedVideo', 'rewardedVideoDidClose', s.placementID);
+      }
+    },
+  };
+
+  /** Counts the shown format's seconds down, then runs `ended`. */
+  private countdown(ended: () => void): void {
+    this.stopCountdown = this.clock.after(1000, () => {
+      const s = this.showing;
+      if (!s || !('remaining' in s)) return;
+      const remaining = Math.max(0, s.remaining - 1);
+      this.update({ ...s, remaining });
+      if (remaining === 0) ended();
+      else this.countdown(ended);
+    });
+  }
+
+  private present(showing: Showing): void {
+    const doc = this.doc;
+    if (!this.hostElement) {
+      this.hostElement = doc.createElement('div');
+      this.hostElement.className = 'nb-ad-host';
+      doc.body.appendChild(this.hostElement);
+      this.host = createRoot(this.hostElement);
+    }
+    // The app underneath cannot be reached while the network's view is up, as on the phone.
+    const inert: HTMLElement[] = [];
+    for (const el of Array.from(doc.body.children)) {
+      if (el === this.hostElement || !(el instanceof HTMLElement) || el.inert) continue;
+      el.inert = true;
+      inert.push(el);
+    }
+    const active = doc.activeElement;
+    this.restore = { focus: active instanceof HTMLElement ? active : null, inert };
+    this.update(showing);
+  }
+
+  private update(showing: Showing | null): void {
+    this.showing = showing;
+    this.host?.render(createElement(AdOverlay, { showing, actions: this.actions }));
+  }
+
+  private dismiss(): void {
+    this.stopCountdown?.();
+    this.stopCountdown = undefined;
+    this.update(null);
+    const restore = this.restore;
+    this.restore = undefined;
+    for (const el of restore?.inert ?? []) el.inert = false;
+    restore?.focus?.focus?.();
+  }
+}
+
+/**
+ * The network for this build. Builds made with VITE_NIMBRA_AD_SIMULATION=scripted get the
+ * test hook of `scripted.ts` (loaded on its own, so other builds leave it out entirely);
+ * otherwise the timed simulation, whose splash can be made to fail or time out with
+ * `?adSplash=fail` or `?adSplash=timeout` in the page address.
+ */
+export function createWebAdNetwork(search: string = window.location.search): WebAdNetwork {
+  if (import.meta.env.VITE_NIMBRA_AD_SIMULATION === 'scripted') {
+    const network = new WebAdNetwork({ loadDelayMs: null, splashOutcome: 'hold' });
+    network.holdUntil(import('./scripted').then((m) => m.installAdScript(network)));
+    return network;
+  }
+  const splash = new URLSearchParams(search).get('adSplash');
+  return new WebAdNetwork({
+    splashOutcome: splash === 'fail' || splash === 'timeout' ? splash : 'load',
+  });
+}
