@@ -253,7 +253,8 @@ async function checkCommand(args: string[], values: Values, io: Io, env: Env): P
     onProgress: tty
       ? (p) => {
           const now = Date.now();
-          if (now - last < 100 && p.mediaDone !== p.media) return;
+          const done = p.media > 0 && p.mediaDone === p.media;
+          if (now - last < 100 && !done) return;
           last = now;
           io.stderr.write(`\r\x1b[K${progressLine(p)}`);
         }

@@ -166,7 +166,7 @@ Nimbra demo is running.
   content:  ${origin}/motion/   (category list: ${origin}/motion/nimbracn/cates.json)
 
 Open the app in a phone-sized window, e.g. Chromium's device mode (F12, then Ctrl+Shift+M) at 390 × 844.
-Check the content in another terminal:  npm run catalogue -- check --mode demo
+Check the content in another terminal:  npm run catalogue -- check ${origin} --mode demo
 Press Ctrl-C to stop.
 `);
 }
