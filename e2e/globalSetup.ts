@@ -10,7 +10,7 @@ import { build, loadEnv } from 'vite';
 import { generateSample } from '../tools/catalogue/sample.ts';
 import { buildCatalogue } from '../tools/catalogue/build.ts';
 import { formatProblem } from '../tools/catalogue/records.ts';
-import { startServer, type RunningServer } from '../tools/catalogue/server.ts';
+import { startServer } from '../tools/catalogue/server.ts';
 import { parseSettings } from '../src/config/settings.ts';
 import {
   APP_DIR,
@@ -93,21 +93,68 @@ async function buildFixtures(): Promise<void> {
   }
 }
 
-export default async function setup(): Promise<() => Promise<void>> {
-  await Promise.all([prepareContent(), buildApp()]);
-  await buildFixtures();
-  let server: RunningServer;
+const LOCK_DIR = path.join(ROOT, 'dist-e2e.lock');
+const LOCK_WAIT_MS = 15 * 60_000;
+
+function alive(pid: number): boolean {
   try {
-    server = await startServer({
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    return (e as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/**
+ * Several people may start the browser tests in this checkout at once; the builds and the
+ * port are shared, so runs take turns. A lock left by a run that died is taken over.
+ */
+async function takeTurn(): Promise<() => Promise<void>> {
+  const deadline = Date.now() + LOCK_WAIT_MS;
+  let told = false;
+  for (;;) {
+    try {
+      await fs.mkdir(LOCK_DIR);
+      await fs.writeFile(path.join(LOCK_DIR, 'pid'), String(process.pid));
+      return () => fs.rm(LOCK_DIR, { recursive: true, force: true });
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+    const pid = Number(await fs.readFile(path.join(LOCK_DIR, 'pid'), 'utf8').catch(() => ''));
+    const age = Date.now() - ((await fs.stat(LOCK_DIR).catch(() => null))?.mtimeMs ?? Date.now());
+    const abandoned = pid > 0 ? !alive(pid) : age > 60_000;
+    if (abandoned) {
+      await fs.rm(LOCK_DIR, { recursive: true, force: true });
+      continue;
+    }
+    if (Date.now() > deadline) throw new Error(`another browser-test run still holds ${LOCK_DIR}`);
+    if (!told) {
+      console.log(`waiting for another browser-test run (process ${pid || '?'}) to finish`);
+      told = true;
+    }
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+  }
+}
+
+export default async function setup(): Promise<() => Promise<void>> {
+  const release = await takeTurn();
+  try {
+    await Promise.all([prepareContent(), buildApp()]);
+    await buildFixtures();
+    const server = await startServer({
       contentDir: CONTENT_DIR,
       appDir: APP_DIR,
       host: HOST,
       port: PORT,
+    }).catch((e: unknown) => {
+      throw new Error(`cannot serve the e2e build on ${ORIGIN}`, { cause: e });
     });
+    return async () => {
+      await server.close();
+      await release();
+    };
   } catch (e) {
-    throw new Error(`cannot serve the e2e build on ${ORIGIN} (is another run still up?)`, {
-      cause: e,
-    });
+    await release();
+    throw e;
   }
-  return () => server.close();
 }

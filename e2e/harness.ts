@@ -1,7 +1,8 @@
 /**
  * Browser-test helpers: the system Chromium through playwright-core, a phone-sized touch
  * context per test on the e2e build (served by the global setup), and a record of console
- * errors, page errors and failed requests so a test can say that none happened.
+ * errors, page errors, failed requests and HTTP error answers so a test can say that none
+ * happened.
  *
  * One browser per test file, closed after the file's last test.
  */
@@ -113,8 +114,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
     page.on('pageerror', (err) => seen.push(`page error: ${err.message}`));
     page.on('requestfailed', (req) => {
       const failure = req.failure()?.errorText ?? 'failed';
-      // A media element drops its range requests as it pleases; that is not a fault.
-      if (req.resourceType() === 'media' && failure.includes('ERR_ABORTED')) return;
+      // Cancelled, not failed: by a reload or navigation, by the page itself (an image that
+      // left the screen, an aborted fetch) or by a media element dropping a range request.
+      if (failure.includes('ERR_ABORTED')) return;
       seen.push(`request failed: ${req.method()} ${req.url()} (${failure})`);
     });
     page.on('response', (res) => {
