@@ -1,5 +1,8 @@
+// @vitest-environment node
 import { createCipheriv } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { bytesToHex, encodeDocument, encodeText, encryptBytes } from '../../common/codec';
 import { CATES_PATH, WRequest } from './WRequest';
@@ -237,5 +240,41 @@ describe('WRequest addressing', () => {
       expect(init?.body).toBeUndefined();
       expect(init?.headers).toBeUndefined();
     }
+  });
+});
+
+describe('WRequest over a real connection', () => {
+  let server: Server;
+  let origin: string;
+  beforeAll(async () => {
+    const wire = await encodeDocument(pageDoc, params);
+    server = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'text/plain' });
+      // Half the document, then nothing more: the body never ends.
+      if (req.url === '/stalls') res.write(wire.slice(0, 64));
+      else res.end(wire);
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    server.closeAllConnections();
+    await new Promise((resolve) => server.close(resolve));
+  });
+
+  /** The platform's fetch, sent to the test server, with the client's own options. */
+  const to =
+    (path: string): Fetch =>
+    (_input, init) =>
+      fetch(origin + path, init);
+
+  it('decodes a document served over HTTP', async () => {
+    await expect(new WRequest(to('/doc')).requestMessage('/x.json')).resolves.toEqual(pageDoc);
+  });
+
+  it('gives up on a body that never ends once the time is up', async () => {
+    const started = Date.now();
+    await expect(new WRequest(to('/stalls'), 200).requestMessage('/x.json')).resolves.toEqual({});
+    expect(Date.now() - started).toBeLessThan(5_000);
   });
 });
