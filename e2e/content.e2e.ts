@@ -1,0 +1,204 @@
+import { describe, expect, it } from 'vitest';
+import type { Page, Request } from 'playwright-core';
+import { openApp, preferences, screenshot, type OpenApp } from './harness.ts';
+
+/** The app with the agreement already accepted and the splash failing at once: the home page. */
+async function openHome(): Promise<OpenApp> {
+  const app = await openApp({
+    path: 'about:blank',
+    storage: preferences({ keyLogin: 'keyLogin' }),
+  });
+  await app.page.addInitScript(() => {
+    window.__nimbraAdScriptInit = { splash: 'fail' };
+  });
+  await app.page.goto('/');
+  return app;
+}
+
+/** From the home page: the moving category, then its first wallpaper. */
+async function openFirstMovingWallpaper(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '动态', exact: true }).tap();
+  await page
+    .getByRole('button', { name: /^动态壁纸 1$/ })
+    .first()
+    .tap();
+  await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor();
+}
+
+/** Requests for the wallpaper's own files (the picture and the video), as they are made. */
+function mediaRequests(page: Page) {
+  const seen: string[] = [];
+  const onRequest = (req: Request) => {
+    const url = req.url();
+    if (/\/motion\/media\/(w|v)\//.test(url)) seen.push(url);
+  };
+  page.on('request', onRequest);
+  return {
+    seen,
+    stop: () => page.off('request', onRequest),
+  };
+}
+
+interface VideoState {
+  muted: boolean;
+  loop: boolean;
+  paused: boolean;
+  time: number;
+  duration: number;
+  src: string;
+}
+
+const videoState = (page: Page) =>
+  page.locator('.nb-content video').evaluate((v: HTMLVideoElement): VideoState => ({
+    muted: v.muted,
+    loop: v.loop,
+    paused: v.paused,
+    time: v.currentTime,
+    duration: v.duration,
+    src: v.currentSrc,
+  }));
+
+/** Waits for the finite animations (a dialog fading in), so a screenshot shows the settled screen. */
+const settled = (page: Page) =>
+  page.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ).then(() => undefined),
+  );
+
+describe('the wallpaper page in Chromium', () => {
+  it('shows a moving wallpaper as its still image, then plays its video muted and looping', async () => {
+    const app = await openHome();
+    const { page } = app;
+    try {
+      // Hold the video back, to see what the page shows while it downloads.
+      let letVideoGo = () => {};
+      const videoHeld = new Promise<void>((resolve) => (letVideoGo = resolve));
+      await page.route('**/motion/media/v/**', async (route) => {
+        await videoHeld;
+        await route.continue();
+      });
+      await openFirstMovingWallpaper(page);
+      const still = page.getByRole('img', { name: '壁纸预览' });
+      await still.waitFor();
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('.nb-content img[alt="壁纸预览"]');
+        return !!img && img.complete && img.naturalWidth > 0;
+      });
+      expect(await page.locator('.nb-content video').count()).toBe(0);
+      expect(await still.getAttribute('src')).toMatch(/^blob:/);
+      await screenshot(page, 'content-still');
+
+      letVideoGo();
+      await page.locator('.nb-content video').waitFor();
+      await page.waitForFunction(
+        () =>
+          (document.querySelector<HTMLVideoElement>('.nb-content video')?.currentTime ?? 0) > 0.2,
+      );
+      const playing = await videoState(page);
+      expect(playing).toMatchObject({ muted: true, loop: true, paused: false });
+      expect(playing.src).toMatch(/^blob:/);
+      expect(await still.count()).toBe(0);
+      // Past its end (3 s) it starts over rather than stopping.
+      await page.waitForFunction(
+        (duration) => {
+          const v = document.querySelector<HTMLVideoElement>('.nb-content video');
+          return (
+            !!v && !v.paused && v.currentTime < duration / 2 && v.played.end(0) >= duration - 0.2
+          );
+        },
+        playing.duration,
+        { timeout: 10_000 },
+      );
+      await settled(page);
+      await screenshot(page, 'content-playing');
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('opens the same wallpaper again, also after a restart, without a request for its picture or video', async () => {
+    const app = await openHome();
+    const { page } = app;
+    try {
+      await openFirstMovingWallpaper(page);
+      await page.locator('.nb-content video').waitFor();
+      await page.getByRole('button', { name: '返回' }).tap();
+      await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor({ state: 'detached' });
+
+      const again = mediaRequests(page);
+      await page
+        .getByRole('button', { name: /^动态壁纸 1$/ })
+        .first()
+        .tap();
+      await page.locator('.nb-content video').waitFor();
+      expect(again.seen).toEqual([]);
+      again.stop();
+
+      // A new start of the app: the files come from Cache Storage.
+      await page.reload();
+      const restarted = mediaRequests(page);
+      await openFirstMovingWallpaper(page);
+      await page.locator('.nb-content video').waitFor();
+      expect(restarted.seen).toEqual([]);
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('applies the still image on screen without downloading it again', async () => {
+    const app = await openHome();
+    const { page } = app;
+    try {
+      await openFirstMovingWallpaper(page);
+      await page.waitForFunction(() => {
+        const img = document.querySelector<HTMLImageElement>('.nb-content img[alt="壁纸预览"]');
+        const video = document.querySelector('.nb-content video');
+        return !!video || (!!img && img.complete && img.naturalWidth > 0);
+      });
+      const requests = mediaRequests(page);
+      // No rewarded video is ready in this build unless a test says so: the choice comes at once.
+      await page.getByRole('button', { name: '设置静态壁纸' }).tap();
+      const choice = page.getByRole('dialog', { name: '设置静态壁纸' });
+      await choice.waitFor();
+      await settled(page);
+      await screenshot(page, 'content-still-choice');
+      const download = page.waitForEvent('download');
+      await choice.getByRole('button', { name: '主屏幕', exact: true }).tap();
+      expect((await download).suggestedFilename()).toMatch(/^nimbra-wallpaper-[\w-]+\.jpg$/);
+      await page.getByText('😊 Wallpaper applied successfully.').waitFor();
+      await page.getByRole('button', { name: '收藏', exact: true }).tap();
+      await page.getByRole('button', { name: '取消收藏' }).waitFor();
+      await settled(page);
+      await screenshot(page, 'content-applied');
+      expect(requests.seen.filter((u) => u.includes('/media/w/'))).toEqual([]);
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('asks before applying when a rewarded video is ready', async () => {
+    const app = await openHome();
+    const { page } = app;
+    try {
+      await openFirstMovingWallpaper(page);
+      await page.evaluate(() => window.__nimbraAdScript!.setReady('rewarded'));
+      await page.getByRole('button', { name: '设置', exact: true }).tap();
+      const prompt = page.getByRole('dialog', { name: '温馨提示' });
+      await prompt.getByText('观看视频广告可免费使用壁纸').waitFor();
+      await settled(page);
+      await screenshot(page, 'content-reward-prompt');
+      await prompt.getByRole('button', { name: '取消' }).tap();
+      await prompt.waitFor({ state: 'detached' });
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
