@@ -93,6 +93,8 @@ export class DownloadCache implements DownloadCacheService {
   /** Handed-out paths: which URL they belong to and how many holders each has. */
   private readonly handouts = new Map<string, { url: string; count: number }>();
   private saving: Promise<void> = Promise.resolve();
+  private writing = false;
+  private dirty = false;
 
   constructor(
     private readonly backend: CacheBackend,
@@ -223,11 +225,21 @@ export class DownloadCache implements DownloadCacheService {
     }
   }
 
-  /** Index writes go out one after another, each with the state at its turn. */
+  /**
+   * Index writes go out one at a time, each with the state at its turn; changes made while
+   * one is under way are folded into the next (a grid scrolling past many hits writes twice).
+   */
   private persist(entries: Map<string, IndexEntry>): void {
-    this.saving = this.saving
-      .then(() => this.backend.saveIndex([...entries.values()]))
-      .catch(() => {});
+    this.dirty = true;
+    if (this.writing) return;
+    this.writing = true;
+    this.saving = (async () => {
+      while (this.dirty) {
+        this.dirty = false;
+        await this.backend.saveIndex([...entries.values()]).catch(() => {});
+      }
+      this.writing = false;
+    })();
   }
 
   /** Resolves once the index writes asked for so far have been made (tests, shutdown). */
