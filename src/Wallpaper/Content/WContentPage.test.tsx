@@ -599,6 +599,18 @@ describe('WContentPage apply controls', () => {
     expect(prefs.values.has(KEY_HISTORY)).toBe(false);
     expect(cache.outstanding.size).toBe(0);
   });
+  it('applies nothing when the page closes while the image file is on its way', async () => {
+    await open(STILL);
+    cache.hold(IMAGE_URL);
+    await userEvent.click(screen.getByRole('button', { name: '设置静态壁纸' }));
+    await userEvent.click(await screen.findByRole('button', { name: '主屏幕' }));
+    await back();
+    await act(async () => cache.finish(IMAGE_URL));
+    await settle();
+    expect(wallpaper.still).toEqual([]);
+    expect(toasts).toEqual([]);
+    expect(cache.outstanding.size).toBe(0);
+  });
 });
 
 describe('WContentPage history', () => {

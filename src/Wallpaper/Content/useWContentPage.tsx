@@ -303,7 +303,8 @@ export class _WContentPageState {
     } catch {
       return;
     }
-    if (file.path === '') return;
+    // Closed while the file came: its handout is already given back, and nothing is applied.
+    if (file.path === '' || this.ended) return;
     let applied: boolean;
     try {
       const result = await platform.wallpaper.setWallpaperFromFile({
