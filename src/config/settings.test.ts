@@ -44,6 +44,7 @@ describe('settings', () => {
     { setting: 'VITE_NIMBRA_CIPHER_KEY', value: 'SecretKey-33-characters-long-xxxx' },
     { setting: 'VITE_NIMBRA_CIPHER_KEY', value: 'SecretKey-with-ü-32-characters-x' },
     { setting: 'VITE_NIMBRA_CIPHER_KEY', value: undefined },
+    { setting: 'VITE_NIMBRA_CIPHER_KEY', value: ' SecretKey-31-characters-long-x ' },
     { setting: 'VITE_NIMBRA_CIPHER_IV', value: 'SecretIv-15char' },
     { setting: 'VITE_NIMBRA_CIPHER_IV', value: 'SecretIv-17chars!' },
     { setting: 'VITE_NIMBRA_CONTENT_ORIGIN', value: 'http://cdn.nimbra.example' },

@@ -58,7 +58,8 @@ type Env = Readonly<Record<string, string | undefined>>;
 function required(env: Env, name: string): string {
   const value = env[name];
   if (value === undefined || value.trim() === '') throw new SettingsError(name, 'is missing');
-  return value.trim();
+  // Kept as written: a key or IV with spaces at its ends is refused, never silently changed.
+  return value;
 }
 
 function matching(env: Env, name: string, pattern: RegExp, shape: string): string {

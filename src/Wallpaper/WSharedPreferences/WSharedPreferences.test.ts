@@ -149,4 +149,17 @@ describe('WSharedPreferences with foreign or failing storage', () => {
     relaunch();
     await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([C, A]);
   });
+
+  it('a platform that cannot be read is not taken for empty storage', async () => {
+    prefs.values.set(KEY_COLLECT, JSON.stringify([JSON.stringify(A)]));
+    const get = prefs.get.bind(prefs);
+    prefs.get = async () => {
+      throw new Error('unreadable');
+    };
+    await expect(store().saveMessage(KEY_COLLECT, B)).rejects.toThrow();
+    expect(stored(KEY_COLLECT)).toEqual([JSON.stringify(A)]);
+    prefs.get = get;
+    await store().saveMessage(KEY_COLLECT, B);
+    await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([B, A]);
+  });
 });

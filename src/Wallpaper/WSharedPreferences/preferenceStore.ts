@@ -20,11 +20,11 @@ export class PreferenceStore {
     const prefs = platform.preferences;
     await Promise.all([
       ...LIST_KEYS.map(async (key) => {
-        const list = parseList((await safeGet(prefs, key)) ?? null);
+        const list = parseList((await prefs.get({ key })).value);
         if (list) store.remember(key, list);
       }),
       ...TEXT_KEYS.map(async (key) => {
-        const value = await safeGet(prefs, key);
+        const { value } = await prefs.get({ key });
         if (value !== null) store.remember(key, value);
       }),
     ]);
@@ -64,14 +64,6 @@ export class PreferenceStore {
   }
 }
 
-async function safeGet(prefs: typeof platform.preferences, key: string): Promise<string | null> {
-  try {
-    return (await prefs.get({ key })).value;
-  } catch {
-    return null;
-  }
-}
-
 /** A stored list; texts that are not in list form keep only their readable elements. */
 function parseList(text: string | null): string[] | undefined {
   if (text === null) return undefined;
@@ -88,7 +80,15 @@ let instance: Promise<PreferenceStore> | undefined;
 
 /** The single store of the process; every operation awaits this same promise first. */
 export function preferenceStore(): Promise<PreferenceStore> {
-  instance ??= PreferenceStore.load();
+  if (!instance) {
+    const loading = PreferenceStore.load();
+    instance = loading;
+    // A platform that could not be read is tried again next time; treating it as empty
+    // would let the next write replace what is stored.
+    loading.catch(() => {
+      if (instance === loading) instance = undefined;
+    });
+  }
   return instance;
 }
 
