@@ -38,13 +38,18 @@ describe('settings', () => {
     );
   });
 
+  it('keeps a key with spaces at its ends as written', () => {
+    const key = ' SecretKey-30-characters-long ';
+    expect(key).toHaveLength(32);
+    expect(parseSettings(withSetting('VITE_NIMBRA_CIPHER_KEY', key)).cipherKey).toBe(key);
+  });
+
   const native2 = demo.VITE_NIMBRA_AD_NATIVE2_ID!;
   it.each([
     { setting: 'VITE_NIMBRA_CIPHER_KEY', value: 'SecretKey-31-characters-long-xx' },
     { setting: 'VITE_NIMBRA_CIPHER_KEY', value: 'SecretKey-33-characters-long-xxxx' },
     { setting: 'VITE_NIMBRA_CIPHER_KEY', value: 'SecretKey-with-ü-32-characters-x' },
     { setting: 'VITE_NIMBRA_CIPHER_KEY', value: undefined },
-    { setting: 'VITE_NIMBRA_CIPHER_KEY', value: ' SecretKey-31-characters-long-x ' },
     { setting: 'VITE_NIMBRA_CIPHER_IV', value: 'SecretIv-15char' },
     { setting: 'VITE_NIMBRA_CIPHER_IV', value: 'SecretIv-17chars!' },
     { setting: 'VITE_NIMBRA_CONTENT_ORIGIN', value: 'http://cdn.nimbra.example' },
