@@ -150,7 +150,8 @@ export interface OverlayActions {
 /** Moves focus into the full-screen view when it appears. */
 function useFocusFirst() {
   const ref = useRef<HTMLButtonElement>(null);
-  useEffect(() => ref.current?.focus(), []);
+  // No focus ring for a view that came up by itself; keyboard use brings it back.
+  useEffect(() => ref.current?.focus({ focusVisible: false } as FocusOptions), []);
   return ref;
 }
 

@@ -1,0 +1,264 @@
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import type { NimbraAdScriptInit, TimelineEntry } from '../src/platform/adNetwork/scripted.ts';
+import { openApp, preferences, screenshot, type OpenApp } from './harness.ts';
+
+/** The app with the agreement accepted, the ad network set up before it starts. */
+async function openWithAds(init: NimbraAdScriptInit): Promise<OpenApp> {
+  const app = await openApp({
+    path: 'about:blank',
+    storage: preferences({ keyLogin: 'keyLogin' }),
+  });
+  await app.page.addInitScript((settings) => {
+    window.__nimbraAdScriptInit = settings;
+  }, init);
+  await app.page.goto('/');
+  return app;
+}
+
+const script = {
+  advance: (page: Page, ms: number) =>
+    page.evaluate((t) => window.__nimbraAdScript!.advance(t), ms),
+  timeline: (page: Page) => page.evaluate(() => window.__nimbraAdScript!.timeline()),
+};
+
+/** The timeline as short names: request ops, event names, and "bus:" + bus events. */
+function names(timeline: TimelineEntry[]): string[] {
+  return timeline.map((e) =>
+    e.kind === 'request' ? e.op : e.kind === 'event' ? e.name : `bus:${String(e.event)}`,
+  );
+}
+
+/** From the home page: the moving category, then its first wallpaper. */
+async function openFirstMovingWallpaper(page: Page): Promise<void> {
+  await page.getByRole('button', { name: '动态', exact: true }).tap();
+  await page
+    .getByRole('button', { name: /^动态壁纸 1$/ })
+    .first()
+    .tap();
+  await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor();
+}
+
+/** Lets the page finish what it started (bus deliveries, React commits). */
+const settle = (page: Page) =>
+  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+
+async function expectAboveEverything(page: Page, dialogName: string) {
+  const dialog = page.getByRole('dialog', { name: dialogName });
+  const facts = await dialog.evaluate((el) => {
+    const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+    return { zIndex: Number(getComputedStyle(el).zIndex), onTop: !!hit && el.contains(hit) };
+  });
+  expect(facts.zIndex).toBeGreaterThan(1100);
+  expect(facts.onTop).toBe(true);
+}
+
+async function expectTouchTarget(page: Page, name: string) {
+  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+  expect(box!.width).toBeGreaterThanOrEqual(44);
+  expect(box!.height).toBeGreaterThanOrEqual(44);
+}
+
+describe('the simulated ad network in Chromium', () => {
+  it('shows a loaded splash over the home page, counts down, and can be skipped', async () => {
+    const app = await openWithAds({ splash: 'load' });
+    const { page } = app;
+    try {
+      const splash = page.getByRole('dialog', { name: '开屏广告' });
+      await splash.waitFor();
+      const skip = splash.getByRole('button', { name: '跳过', exact: true });
+      expect(await skip.textContent()).toBe('跳过 5');
+      await expectAboveEverything(page, '开屏广告');
+      await expectTouchTarget(page, '跳过');
+      await script.advance(page, 2000);
+      await expect.poll(() => skip.textContent()).toBe('跳过 3');
+      await screenshot(page, 'ads-splash');
+      // The home page is already in place underneath.
+      await page.getByRole('button', { name: '个人中心' }).waitFor({ state: 'attached' });
+      await skip.tap();
+      await splash.waitFor({ state: 'detached' });
+      await page.getByRole('button', { name: '个人中心' }).tap();
+      await page.getByText('个人中心', { exact: true }).first().waitFor();
+      expect(names(await script.timeline(page)).filter((n) => n.startsWith('splash'))).toEqual([
+        'splashDidFinishLoading',
+        'splashDidShowSuccess',
+        'splashWillClose',
+        'splashDidClose',
+      ]);
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('plays a rewarded video; "rewardVideo" reaches the page only after the reward and the close', async () => {
+    const app = await openWithAds({ splash: 'fail', ready: ['rewarded'] });
+    const { page } = app;
+    try {
+      await openFirstMovingWallpaper(page);
+      await page.getByRole('button', { name: '设置静态壁纸' }).tap();
+      await page
+        .getByRole('dialog', { name: '温馨提示' })
+        .getByRole('button', { name: '观看视频' })
+        .tap();
+
+      const video = page.getByRole('dialog', { name: '激励视频广告' });
+      await video.waitFor();
+      await expectAboveEverything(page, '激励视频广告');
+      await expectTouchTarget(page, '关闭');
+      expect(await video.getByRole('status').textContent()).toBe('15 秒后获得奖励');
+      await script.advance(page, 6000);
+      await expect.poll(() => video.getByRole('status').textContent()).toBe('9 秒后获得奖励');
+      await screenshot(page, 'ads-rewarded-video');
+
+      await script.advance(page, 9000);
+      await expect.poll(() => video.getByRole('status').textContent()).toBe('已获得奖励');
+      await settle(page);
+      // Rewarded, not yet closed: nothing published, the page has not acted.
+      expect(names(await script.timeline(page))).not.toContain('bus:rewardVideo');
+      expect(await page.getByRole('dialog', { name: '设置静态壁纸' }).count()).toBe(0);
+
+      await video.getByRole('button', { name: '关闭', exact: true }).tap();
+      await video.waitFor({ state: 'detached' });
+      // The page's subscriber carries out the recorded action: the still-wallpaper choice.
+      await page.getByRole('dialog', { name: '设置静态壁纸' }).waitFor();
+      const played = names(await script.timeline(page)).filter(
+        (n) =>
+          n === 'showRewardedVideo' || n.startsWith('rewardedVideoDid') || n.startsWith('bus:'),
+      );
+      expect(played).toEqual([
+        'showRewardedVideo',
+        'rewardedVideoDidStartPlaying',
+        'rewardedVideoDidEndPlaying',
+        'rewardedVideoDidRewardSuccess',
+        'rewardedVideoDidClose',
+        'bus:rewardVideo',
+      ]);
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a rewarded video closed before its end pays nothing', async () => {
+    const app = await openWithAds({ splash: 'fail', ready: ['rewarded'] });
+    const { page } = app;
+    try {
+      await openFirstMovingWallpaper(page);
+      await page.getByRole('button', { name: '设置静态壁纸' }).tap();
+      await page
+        .getByRole('dialog', { name: '温馨提示' })
+        .getByRole('button', { name: '观看视频' })
+        .tap();
+      const video = page.getByRole('dialog', { name: '激励视频广告' });
+      await video.waitFor();
+      await script.advance(page, 10_000);
+      await video.getByRole('button', { name: '关闭', exact: true }).tap();
+      await video.waitFor({ state: 'detached' });
+      await script.advance(page, 30_000);
+      await settle(page);
+      const seen = names(await script.timeline(page));
+      expect(seen).toContain('rewardedVideoDidClose');
+      expect(seen).not.toContain('rewardedVideoDidRewardSuccess');
+      expect(seen).not.toContain('bus:rewardVideo');
+      expect(await page.getByRole('dialog').count()).toBe(0);
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('draws home native ads from the layout map, and the maker card where none is ready', async () => {
+    const app = await openWithAds({ splash: 'fail', ready: ['native1'] });
+    const { page } = app;
+    try {
+      const ad = page.getByRole('group', { name: /^广告：/ }).first();
+      await ad.waitFor();
+      await ad.scrollIntoViewIfNeeded();
+      // Every build of a cell makes a new view; measure once the list has come to rest.
+      await settle(page);
+      const parts = await ad.evaluate((el) => {
+        const at = (r: DOMRect) => [r.x, r.y, r.width, r.height];
+        return [el, ...Array.from(el.children)].map((c) => at(c.getBoundingClientRect()));
+      });
+      const [frame, , , , cta] = parts as [number[], ...number[][]];
+      // 390 wide: "parent" 360 × 300, 15 in from the left; "cta" at 270, 40, 80 × 40.
+      expect([frame[0], frame[2], frame[3]]).toEqual([15, 360, 300]);
+      expect([cta![0]! - frame[0]!, cta![1]! - frame[1]!, cta![2], cta![3]]).toEqual([
+        270, 40, 80, 40,
+      ]);
+      await expectTouchTarget(page, '关闭广告');
+      await screenshot(page, 'ads-native-home');
+
+      // Type 2 has nothing ready: the maker card, whose close only closes.
+      const card = page.getByRole('button', { name: /^打开 Tarnel实验室/ }).first();
+      for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
+        await page.evaluate(() =>
+          document.querySelector('[data-testid="virtuoso-scroller"]')?.scrollBy(0, 400),
+        );
+        await settle(page);
+      }
+      await card.scrollIntoViewIfNeeded();
+      await settle(page);
+      await screenshot(page, 'ads-native-home-card');
+      const cards = await page.getByText('Tarnel实验室', { exact: true }).count();
+      const group = page.getByRole('group', { name: '广告', exact: true }).filter({ has: card });
+      await group.getByRole('button', { name: '关闭广告' }).tap();
+      await expect
+        .poll(() => page.getByText('Tarnel实验室', { exact: true }).count())
+        .toBeLessThan(cards);
+      expect(app.context.pages()).toHaveLength(1);
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('draws a grid native ad at the tile size', async () => {
+    const app = await openWithAds({ splash: 'fail', ready: ['native4', 'native6', 'native8'] });
+    const { page } = app;
+    try {
+      await page.getByRole('button', { name: '动态', exact: true }).tap();
+      const ad = page.getByRole('group', { name: /^广告：/ }).first();
+      await ad.waitFor();
+      await ad.scrollIntoViewIfNeeded();
+      await settle(page);
+      const size = await ad.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return [r.width, r.height];
+      });
+      expect(size).toEqual([180, 300]);
+      await screenshot(page, 'ads-native-grid');
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('shows an interstitial on the third return from a wallpaper, and it closes', async () => {
+    const app = await openWithAds({ splash: 'fail', ready: ['interstitial'] });
+    const { page } = app;
+    try {
+      await page.getByRole('button', { name: '动态', exact: true }).tap();
+      for (let i = 0; i < 3; i++) {
+        await page
+          .getByRole('button', { name: /^动态壁纸 1$/ })
+          .first()
+          .tap();
+        await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor();
+        await page.getByRole('button', { name: '返回' }).last().tap();
+        await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor({ state: 'detached' });
+        if (i < 2) expect(await page.getByRole('dialog', { name: '插屏广告' }).count()).toBe(0);
+      }
+      const inter = page.getByRole('dialog', { name: '插屏广告' });
+      await inter.waitFor();
+      await expectAboveEverything(page, '插屏广告');
+      await screenshot(page, 'ads-interstitial');
+      await inter.getByRole('button', { name: '关闭', exact: true }).tap();
+      await inter.waitFor({ state: 'detached' });
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
