@@ -39,7 +39,7 @@ describe('settings', () => {
   });
 
   it('keeps a key with spaces at its ends as written', () => {
-    const key = ' SecretKey-30-characters-long-xx ';
+    const key = ' SecretKey-30-characters-long-x ';
     expect(key).toHaveLength(32);
     expect(parseSettings(withSetting('VITE_NIMBRA_CIPHER_KEY', key)).cipherKey).toBe(key);
   });
