@@ -7,11 +7,13 @@
  * and ask us to go elsewhere with a message, which the view checks and hands to the
  * navigation policy like any link.
  *
- * The small script below is put first into every document. It turns link clicks, GET form
- * submissions, `window.open` and any other navigation the document starts (through the
- * Navigation API) into such a message, so that each one passes the policy before anything
- * loads. A page could still slip past it (its own frames, say); the view then notices the
- * frame loading something it did not put there and shows the last document again.
+ * The small script below is put first into every document. Link clicks, GET form
+ * submissions and `window.open` become such a message, so each one passes the policy
+ * before anything loads. A navigation the page's own script starts (assigning `location`, a
+ * meta refresh) cannot be seen coming in an opaque origin (the Navigation API stays silent
+ * there), so the script stops it as soon as it has begun, before its request goes out; and
+ * should one still get through, the view notices its frame loading something it did not put
+ * there and shows the last document again.
  */
 
 /** Tag of the messages the frame script sends; the view reads no other messages. */
@@ -76,11 +78,14 @@ function frameScript(documentUrl: string, parentOrigin: string): string {
     route(action.href);
   });
   window.open = function (u) { if (u) route(u); return null; };
-  var nav = window.navigation;
-  if (nav && nav.addEventListener) nav.addEventListener('navigate', function (e) {
-    if (e.destination.sameDocument || !e.cancelable) return;
-    e.preventDefault();
-    if (!e.formData) route(e.destination.url);
+  var submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function () {
+    // A scripted submit fires no submit event: treat it as one.
+    var e = new Event('submit', { bubbles: true, cancelable: true });
+    if (this.dispatchEvent(e) && !e.defaultPrevented) submit.call(this);
+  };
+  window.addEventListener('beforeunload', function () {
+    setTimeout(function () { window.stop(); }, 0);
   });
 })();`;
 }
