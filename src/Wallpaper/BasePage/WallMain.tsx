@@ -15,7 +15,7 @@ import {
 import { LoadingOverlayHost } from '../../toolkit/loading/LoadingOverlay';
 import { DialogHost } from '../../toolkit/dialog/Dialog';
 import { ToastHost } from '../../toolkit/toast/Toast';
-import { themeVariables } from '../../toolkit/theme/theme';
+import { THEME_VARIABLES } from '../../toolkit/theme/scheme';
 import { platform } from '../../platform';
 import { WShowFullAdPage } from './WShowFullAdPage';
 
@@ -36,7 +36,7 @@ export function insetRoutes(): RouteTable {
   };
 }
 
-const theme = themeVariables() as CSSProperties;
+const theme = THEME_VARIABLES as CSSProperties;
 const routes = insetRoutes();
 
 /** The root: theme, the one navigator, and the hosts every page draws over. */

@@ -15,3 +15,10 @@ describe('theme', () => {
     expect(vars['--nb-tab-divider']).toBe('transparent');
   });
 });
+
+describe('generated scheme', () => {
+  it('matches the scheme computed from the seed', async () => {
+    const { THEME_VARIABLES } = await import('./scheme');
+    expect(THEME_VARIABLES).toEqual(themeVariables());
+  });
+});
