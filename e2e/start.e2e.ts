@@ -230,7 +230,10 @@ describe('personal centre', () => {
       await page.waitForTimeout(300);
       expect(requests.to(BLOCKED)).toEqual([]);
       // A page script that tries the same is stopped before its request goes out.
-      await frame.locator('body').evaluate((_, url) => void (location.href = url), `${BLOCKED}x`);
+      await frame.locator('body').evaluate((_, url) => {
+        window.stop = () => {};
+        location.href = url;
+      }, `${BLOCKED}x`);
       await page.waitForTimeout(500);
       expect(await viewDocument(page).textContent()).toBe('关于我们');
       expect(sent).toEqual([]);

@@ -51,4 +51,20 @@ describe('WebView', () => {
     post(frame(view.container).contentWindow, message);
     await vi.waitFor(() => expect(asked).toEqual(['https://maker.example/']));
   });
+
+  it('puts its document back when the frame loads something it did not put there', async () => {
+    const { controller, view } = setup();
+    const finished = vi.fn();
+    controller.setNavigationDelegate({ onPageFinished: finished });
+    await act(() => controller.loadHtmlString('<p>start</p>'));
+    const first = frame(view.container);
+    if (!finished.mock.calls.length) act(() => void first.dispatchEvent(new Event('load')));
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(frame(view.container)).toBe(first);
+    // Another load of the same frame: the document navigated it behind the policy's back.
+    act(() => void first.dispatchEvent(new Event('load')));
+    const restored = frame(view.container);
+    expect(restored).not.toBe(first);
+    expect(restored.getAttribute('srcdoc')).toBe(first.getAttribute('srcdoc'));
+  });
 });

@@ -84,8 +84,10 @@ function frameScript(documentUrl: string, parentOrigin: string): string {
     var e = new Event('submit', { bubbles: true, cancelable: true });
     if (this.dispatchEvent(e) && !e.defaultPrevented) submit.call(this);
   };
+  // Taken now, so a page that replaces window.stop later cannot disarm it.
+  var stop = window.stop.bind(window), later = window.setTimeout.bind(window);
   window.addEventListener('beforeunload', function () {
-    setTimeout(function () { window.stop(); }, 0);
+    later(stop, 0);
   });
 })();`;
 }
