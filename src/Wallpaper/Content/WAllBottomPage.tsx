@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useCollapsingScroll } from '../../toolkit/collapsing/CollapsingTabs';
 import { RefreshController } from '../../toolkit/list/RefreshController';
 import { RefreshGrid } from '../../toolkit/list/RefreshGrid';
@@ -12,6 +12,9 @@ import { gridAdType, gridPageEntries, gridPagePath } from './gridList';
 import { WAllCellAdPage } from './WAllCellAdPage';
 
 const WContentPage = lazy(() => import('./WContentPage'));
+
+/** The grid ad cell, rebuilt only when its type changes, not whenever the grid moves. */
+export const GridAdCell = memo(WAllCellAdPage);
 
 export interface WAllBottomPageProps {
   /** The tab type. */
@@ -68,26 +71,41 @@ export function WAllBottomPage({ tag, cateId }: WAllBottomPageProps) {
     void _requestRecommengInfo();
   };
 
-  const _clickGridViewCell = async (entry: Entry) => {
-    const { url, video, thumb } = readWallpaper(entry);
-    await nav.push(
-      <Suspense fallback={null}>
-        <WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />
-      </Suspense>,
-    );
-    if (nav.mounted) void WShowFullAd.getInstance().showInterAd();
-  };
+  const shown = useRef(dataList);
+  shown.current = dataList;
+
+  const _clickGridViewCell = useCallback(
+    async (entry: Entry) => {
+      const { url, video, thumb } = readWallpaper(entry);
+      await nav.push(
+        <Suspense fallback={null}>
+          <WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />
+        </Suspense>,
+      );
+      if (nav.mounted) void WShowFullAd.getInstance().showInterAd();
+    },
+    [nav],
+  );
+
+  const onOpen = useCallback(
+    (index: number) => {
+      const entry = shown.current[index];
+      if (entry) void _clickGridViewCell(entry);
+    },
+    [_clickGridViewCell],
+  );
 
   const ordinals = useMemo(() => wallpaperOrdinals(dataList), [dataList]);
 
   const _createGridViewCell = (index: number, entry: Entry) => {
     const type = gridAdType(entry);
-    if (type !== undefined) return <WAllCellAdPage type={type} />;
+    if (type !== undefined) return <GridAdCell type={type} />;
     return (
       <WallpaperCell
         entry={entry}
+        index={index}
         ordinal={ordinals[index] ?? index + 1}
-        onOpen={() => void _clickGridViewCell(entry)}
+        onOpen={onOpen}
       />
     );
   };

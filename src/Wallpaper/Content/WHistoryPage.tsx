@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, useState } from 'react';
+import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar } from '../../toolkit/appbar/AppBar';
 import { OnDemandGrid } from '../../toolkit/list/OnDemandGrid';
 import { useNavigator } from '../../toolkit/navigator/Navigator';
@@ -11,8 +11,7 @@ import {
 } from '../WSharedPreferences/WSharedPreferences';
 import { EmptyState, WallpaperCell } from './browse';
 import { gridAdType, savedDataList } from './gridList';
-import { wallpaperOrdinals } from './WAllBottomPage';
-import { WAllCellAdPage } from './WAllCellAdPage';
+import { GridAdCell, wallpaperOrdinals } from './WAllBottomPage';
 import './wall.css';
 
 const WContentPage = lazy(() => import('./WContentPage'));
@@ -44,17 +43,28 @@ export default function WHistoryPage({ pageType }: { pageType: number }) {
     };
   }, [pageType]);
 
-  const _clickGridViewCell = async (index: number) => {
-    const entry = dataList[index];
-    if (!entry || gridAdType(entry) !== undefined) return;
-    const { url, video, thumb } = readWallpaper(entry);
-    await nav.push(
-      <Suspense fallback={null}>
-        <WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />
-      </Suspense>,
-    );
-    if (nav.mounted) void WShowFullAd.getInstance().showInterAd();
-  };
+  const shown = useRef(dataList);
+  shown.current = dataList;
+
+  const _clickGridViewCell = useCallback(
+    async (index: number) => {
+      const entry = shown.current[index];
+      if (!entry || gridAdType(entry) !== undefined) return;
+      const { url, video, thumb } = readWallpaper(entry);
+      await nav.push(
+        <Suspense fallback={null}>
+          <WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />
+        </Suspense>,
+      );
+      if (nav.mounted) void WShowFullAd.getInstance().showInterAd();
+    },
+    [nav],
+  );
+
+  const onOpen = useCallback(
+    (index: number) => void _clickGridViewCell(index),
+    [_clickGridViewCell],
+  );
 
   const ordinals = useMemo(() => wallpaperOrdinals(dataList), [dataList]);
 
@@ -64,15 +74,16 @@ export default function WHistoryPage({ pageType }: { pageType: number }) {
       // The ad cell takes its own taps; the tile around it opens nothing.
       return (
         <div className="nb-saved-ad" onClick={() => void _clickGridViewCell(index)}>
-          <WAllCellAdPage type={type} />
+          <GridAdCell type={type} />
         </div>
       );
     }
     return (
       <WallpaperCell
         entry={entry}
+        index={index}
         ordinal={ordinals[index] ?? index + 1}
-        onOpen={() => void _clickGridViewCell(index)}
+        onOpen={onOpen}
       />
     );
   };

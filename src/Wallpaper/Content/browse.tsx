@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import noneInfo from '../../images/noneInfo.png';
 import { ACCENT } from '../../common/colors';
 import { contentUrl } from '../../common/content';
@@ -74,24 +74,29 @@ export function wallpaperLabel(entry: Entry, ordinal: number): string {
   return `${readWallpaper(entry).video ? '动态壁纸' : '壁纸'} ${ordinal}`;
 }
 
-/** The tile of a wallpaper: tapping it opens the wallpaper. */
-export function WallpaperCell({
+/**
+ * The tile of a wallpaper: tapping it opens the wallpaper at `index`. Memoised, so that a
+ * grid moving its window over the data does not rebuild the tiles it keeps.
+ */
+export const WallpaperCell = memo(function WallpaperCell({
   entry,
+  index,
   ordinal,
   onOpen,
 }: {
   entry: Entry;
+  index: number;
   ordinal: number;
-  onOpen: () => void;
+  onOpen: (index: number) => void;
 }) {
   return (
     <button
       type="button"
       className="nb-wallpaper"
       aria-label={wallpaperLabel(entry, ordinal)}
-      onClick={onOpen}
+      onClick={() => onOpen(index)}
     >
       <WallpaperPicture entry={entry} />
     </button>
   );
-}
+});

@@ -1,4 +1,4 @@
-import { useCallback, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
 import './list.css';
 
@@ -26,9 +26,22 @@ export interface OnDemandGridProps<T> {
   scrollerRef?: (element: HTMLDivElement | null) => void;
   /** Keeps cells around the viewport, in pixels above and below. */
   overscan?: { top: number; bottom: number };
+  /**
+   * Above `enter` pixels a second the cells are drawn as plain placeholders until the speed
+   * falls below `exit`: cells flung past do not start their image loads.
+   */
+  scrollSeek?: { enter: number; exit: number } | false;
 }
 
 const DEFAULT_OVERSCAN = { top: 400, bottom: 800 };
+const DEFAULT_SEEK = { enter: 8000, exit: 1500 };
+
+/** What a cell looks like while the grid is flung past it. */
+function SeekPlaceholder({ width, height }: { width: number; height: number }) {
+  return <div className="nb-grid__seek" style={{ width, height }} aria-hidden="true" />;
+}
+
+const COMPONENTS = { ScrollSeekPlaceholder: SeekPlaceholder };
 
 /**
  * A vertically scrolling grid that builds only the cells near the viewport, so the
@@ -49,7 +62,17 @@ export function OnDemandGrid<T>({
   onEndReached,
   scrollerRef,
   overscan = DEFAULT_OVERSCAN,
+  scrollSeek = DEFAULT_SEEK,
 }: OnDemandGridProps<T>) {
+  const seek = useMemo(
+    () =>
+      scrollSeek && {
+        // The grid measures its speed in pixels per tenth of a second.
+        enter: (velocity: number) => Math.abs(velocity) > scrollSeek.enter / 10,
+        exit: (velocity: number) => Math.abs(velocity) < scrollSeek.exit / 10,
+      },
+    [scrollSeek],
+  );
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
   const ref = useCallback(
     (element: HTMLDivElement | null) => {
@@ -85,6 +108,8 @@ export function OnDemandGrid<T>({
                 style={{ '--nb-grid-columns': columns } as CSSProperties}
                 increaseViewportBy={overscan}
                 endReached={onEndReached}
+                scrollSeekConfiguration={seek}
+                components={COMPONENTS}
               />
             )}
         {after}
