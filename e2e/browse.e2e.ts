@@ -160,7 +160,8 @@ describe('browsing in Chromium', () => {
       await page.getByRole('tab', { name: labels[0] ?? firstTag }).tap();
       await expect.poll(() => scrollTop(page)).toBe(top);
       await page.waitForTimeout(300);
-      expect(requested.slice(afterSecond)).toEqual([]);
+      // (The other tab may still be paging through its own short list meanwhile.)
+      expect(requested.slice(afterSecond).filter((p) => p.includes(`_${firstTag}_`))).toEqual([]);
       expect(requested.filter((p) => p.includes(`_${firstTag}_`))).toEqual(firstTabRequests);
 
       // Home, the personal centre, favourites: the one favoured wallpaper.
