@@ -38,6 +38,14 @@ describe('settings', () => {
     );
   });
 
+  it.each([
+    [undefined, 20_000],
+    ['3000', 3_000],
+  ])('request time bound %s gives %i ms', (value, ms) => {
+    const s = parseSettings(withSetting('VITE_NIMBRA_REQUEST_TIMEOUT_MS', value));
+    expect(s.requestTimeoutMs).toBe(ms);
+  });
+
   it('keeps a key with spaces at its ends as written', () => {
     const key = ' SecretKey-30-characters-long-x ';
     expect(key).toHaveLength(32);
@@ -65,6 +73,9 @@ describe('settings', () => {
     { setting: 'VITE_NIMBRA_MAKER_SITE', value: 'http://maker.nimbra.example/' },
     { setting: 'VITE_NIMBRA_WEBVIEW_BLOCKED_PREFIX', value: 'not a url' },
     { setting: 'VITE_NIMBRA_AD_SIMULATION', value: 'always-fill' },
+    { setting: 'VITE_NIMBRA_REQUEST_TIMEOUT_MS', value: '999' },
+    { setting: 'VITE_NIMBRA_REQUEST_TIMEOUT_MS', value: '600001' },
+    { setting: 'VITE_NIMBRA_REQUEST_TIMEOUT_MS', value: '3s' },
   ])('$setting = $value is refused, naming the setting only', ({ setting, value }) => {
     let error: unknown;
     try {

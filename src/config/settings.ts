@@ -19,6 +19,8 @@ export interface Settings {
   makerSite: string;
   webViewBlockedPrefix: string;
   adSimulation: AdSimulation;
+  /** How long a catalogue request may take before it counts as failed. */
+  requestTimeoutMs: number;
 }
 
 export interface Placements {
@@ -51,9 +53,26 @@ export const SETTING_NAMES = {
   makerSite: 'VITE_NIMBRA_MAKER_SITE',
   webViewBlockedPrefix: 'VITE_NIMBRA_WEBVIEW_BLOCKED_PREFIX',
   adSimulation: 'VITE_NIMBRA_AD_SIMULATION',
+  requestTimeoutMs: 'VITE_NIMBRA_REQUEST_TIMEOUT_MS',
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
+
+/**
+ * A catalogue request that never answers must not hold a screen for ever. 20 s is well past
+ * a slow mobile answer for documents this small; tests of the bound build with less.
+ */
+export const DEFAULT_REQUEST_TIMEOUT_MS = 20_000;
+
+function parseTimeout(env: Env): number {
+  const name = SETTING_NAMES.requestTimeoutMs;
+  const raw = env[name]?.trim();
+  if (!raw) return DEFAULT_REQUEST_TIMEOUT_MS;
+  const ms = /^\d{1,7}$/.test(raw) ? Number(raw) : NaN;
+  if (!(ms >= 1_000 && ms <= 600_000))
+    throw new SettingsError(name, 'must be a whole number of milliseconds from 1000 to 600000');
+  return ms;
+}
 
 function required(env: Env, name: string): string {
   const value = env[name];
@@ -175,5 +194,6 @@ export function parseSettings(env: Env): Settings {
     makerSite: parseHttpsUrl(env, SETTING_NAMES.makerSite),
     webViewBlockedPrefix: parseHttpsUrl(env, SETTING_NAMES.webViewBlockedPrefix),
     adSimulation: simulation,
+    requestTimeoutMs: parseTimeout(env),
   };
 }

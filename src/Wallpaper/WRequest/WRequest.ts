@@ -6,10 +6,10 @@ import { contentUrl } from '../../common/content';
 export const CATES_PATH = '/nimbracn/cates.json';
 
 /**
- * A request that never answers must not hold a screen for ever; after this long it counts
- * as a failed request like any other.
+ * A request that never answers must not hold a screen for ever; after this long (a build
+ * setting, 20 s unless set) it counts as a failed request like any other.
  */
-export const REQUEST_TIMEOUT_MS = 20_000;
+export const REQUEST_TIMEOUT_MS = config.requestTimeoutMs;
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
