@@ -1,16 +1,62 @@
-import { defineConfig, loadEnv } from 'vite';
+import { createHash } from 'node:crypto';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { parseSettings, SettingsError } from './src/config/settings.ts';
+import { parseSettings, SettingsError, type Settings } from './src/config/settings.ts';
+import { FRAME_SCRIPT } from './src/toolkit/webview/frameDocument.ts';
 
 const PREFIX = 'VITE_NIMBRA_';
+
+/**
+ * The production build's Content Security Policy, as a meta tag (the app is static files, so
+ * no server sets headers). Scripts: the app's own files and the web view's frame script by
+ * its hash; srcdoc frames inherit this policy, so the pages the web view shows run no other
+ * script. Styles allow inline: the web view's pages bring their own <style> and attributes.
+ * Everything fetched (catalogue, pictures, videos, web pages) comes from the content origin;
+ * cached media is shown from object URLs, the ad simulation's creatives are data: pictures.
+ */
+export function contentSecurityPolicy(settings: Pick<Settings, 'contentBaseUrl'>): string {
+  const content = new URL(settings.contentBaseUrl).origin;
+  const frameScript = createHash('sha256').update(FRAME_SCRIPT, 'utf8').digest('base64');
+  return [
+    "default-src 'none'",
+    `script-src 'self' 'sha256-${frameScript}'`,
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob: ${content}`,
+    `media-src 'self' blob: ${content}`,
+    `connect-src ${content}`,
+    `frame-src ${content}`,
+    "font-src 'self'",
+    "object-src 'none'",
+    "form-action 'none'",
+  ].join('; ');
+}
+
+function cspPlugin(settings: Settings): Plugin {
+  return {
+    name: 'nimbra-csp',
+    apply: 'build',
+    transformIndexHtml: () => [
+      {
+        tag: 'meta',
+        attrs: {
+          'http-equiv': 'Content-Security-Policy',
+          content: contentSecurityPolicy(settings),
+        },
+        // Before every script and stylesheet: a policy covers only what comes after it.
+        injectTo: 'head-prepend',
+      },
+    ],
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const isTest = mode === 'test';
   // Unit tests run with the demo settings; builds with the settings of their mode.
   const env = loadEnv(isTest ? 'demo' : mode, process.cwd(), PREFIX);
+  let settings: Settings | undefined;
   if (!isTest) {
     try {
-      parseSettings(env);
+      settings = parseSettings(env);
     } catch (e) {
       if (e instanceof SettingsError) {
         console.error(`Nimbra build refused: ${e.message}`);
@@ -20,7 +66,7 @@ export default defineConfig(({ mode }) => {
     }
   }
   return {
-    plugins: [react()],
+    plugins: [react(), ...(settings ? [cspPlugin(settings)] : [])],
     envPrefix: PREFIX,
     base: './',
     build: { target: 'es2022', sourcemap: false },

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebViewController, type NavigationDelegate } from './WebViewController';
-import { decodePage, frameDocument, isFrameMessage } from './frameDocument';
+import { decodePage, FRAME_SCRIPT, frameDocument, isFrameMessage } from './frameDocument';
 
 /** A fetch answer as the view reads it: final address, content type, body bytes. */
 function page(body: string | Uint8Array, { url = '', type = 'text/html; charset=utf-8' } = {}) {
@@ -55,7 +55,7 @@ describe('frameDocument', () => {
     expect(out).toMatch(shape);
     expect(out).toContain('<base href="https://c.example/motion/a.html">');
     // Nothing of the document itself is lost or moved.
-    expect(out.replace(/<base [^>]*><script>[\s\S]*?<\/script>/, '')).toBe(html);
+    expect(out.replace(/<base [^>]*><script [^>]*>[\s\S]*?<\/script>/, '')).toBe(html);
   });
 
   it('does not let <header> pass for the head', () => {
@@ -66,15 +66,31 @@ describe('frameDocument', () => {
     expect(out.indexOf('<base')).toBe('<html>'.length);
   });
 
-  it('keeps a hostile address inside its attribute and its script string', () => {
+  it('keeps a hostile address inside its attributes', () => {
     const evil = 'https://c.example/x"><script>alert(1)</script>';
     const out = frameDocument('<head></head>', { baseUrl: evil, parentOrigin: '*' });
     // Only the frame script opens a script element; the address stays text.
-    expect(out.match(/<script>/g)).toHaveLength(1);
+    expect(out.match(/<script[\s>]/g)).toHaveLength(1);
     expect(out).toContain(
       '<base href="https://c.example/x&quot;>&lt;script>alert(1)&lt;/script>">',
     );
+    expect(out).toContain('data-doc="https://c.example/x&quot;>&lt;script>alert(1)&lt;/script>"');
     expect(out.match(/<\/script>/g)).toHaveLength(1);
+  });
+
+  it('puts the same script text into every document, so a policy can allow it by its hash', () => {
+    const script = (html: string) => /<script [^>]*>([\s\S]*?)<\/script>/.exec(html)?.[1];
+    const a = frameDocument('<p>a</p>', {
+      baseUrl: 'https://c.example/motion/a.html#top',
+      parentOrigin: 'https://app.example',
+    });
+    const b = frameDocument('<p>b</p>', { baseUrl: null, parentOrigin: '*' });
+    expect(script(a)).toBe(FRAME_SCRIPT);
+    expect(script(b)).toBe(FRAME_SCRIPT);
+    expect(a).toContain(
+      '<script data-doc="https://c.example/motion/a.html" data-target="https://app.example">',
+    );
+    expect(b).toContain('<script data-doc="about:blank" data-target="*">');
   });
 
   it('gives text without an address a base that resolves nothing', () => {

@@ -33,13 +33,17 @@ export function isFrameMessage(data: unknown): data is FrameMessage {
   );
 }
 
-function frameScript(documentUrl: string, parentOrigin: string): string {
-  const json = (v: string) => JSON.stringify(v).replace(/</g, '\\u003c');
-  return `(function () {
-  var DOC = ${json(documentUrl)};
-  var TARGET = ${json(parentOrigin)};
+/**
+ * The frame script. Its text never changes (the document's address and the parent's origin
+ * ride on its element's attributes), so the app's Content Security Policy, which the frame
+ * inherits, can allow exactly this script by its hash and no other inline script.
+ */
+export const FRAME_SCRIPT = `(function () {
+  var me = document.currentScript;
+  var DOC = me.getAttribute('data-doc');
+  var TARGET = me.getAttribute('data-target');
   function post(url) {
-    parent.postMessage({ type: ${json(FRAME_MESSAGE)}, url: url }, TARGET);
+    parent.postMessage({ type: ${JSON.stringify(FRAME_MESSAGE)}, url: url }, TARGET);
   }
   function withoutHash(u) {
     var i = u.indexOf('#');
@@ -90,7 +94,6 @@ function frameScript(documentUrl: string, parentOrigin: string): string {
     later(stop, 0);
   });
 })();`;
-}
 
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
@@ -109,7 +112,8 @@ export function frameDocument(
   const documentUrl = base.split('#')[0]!;
   const inject =
     `<base href="${escapeAttribute(base)}">` +
-    `<script>${frameScript(documentUrl, parentOrigin)}</script>`;
+    `<script data-doc="${escapeAttribute(documentUrl)}" data-target="${escapeAttribute(parentOrigin)}">` +
+    `${FRAME_SCRIPT}</script>`;
   for (const tag of [/<head(\s[^>]*)?>/i, /<html(\s[^>]*)?>/i, /<!doctype[^>]*>/i]) {
     const m = tag.exec(html);
     if (m) {
