@@ -7,6 +7,8 @@ import { createWebDownloadCache, CacheStorageBackend, type ObjectUrls } from './
 /** Cache Storage as the browser keeps it: named caches of request URL → response. */
 class MemoryCacheStorage {
   readonly caches = new Map<string, Map<string, Response>>();
+  /** Storage full: every put rejects as the browser's does. */
+  failPuts = false;
   async open(name: string) {
     let store = this.caches.get(name);
     if (!store) this.caches.set(name, (store = new Map()));
@@ -16,6 +18,7 @@ class MemoryCacheStorage {
       put: async (key: string, res: Response) => {
         // The browser reads the whole body before the entry exists.
         const body = await res.arrayBuffer();
+        if (this.failPuts) throw new DOMException('quota exceeded', 'QuotaExceededError');
         s.set(key, new Response(body, { headers: res.headers }));
       },
       delete: async (key: string) => s.delete(key),
@@ -168,6 +171,30 @@ describe('web download cache', () => {
     await expect(t.cache.downloadFile({ url: A })).rejects.toBeInstanceOf(DownloadError);
     const again = await t.cache.getSingleFile({ url: A });
     expect(await text(t.live, again.path)).toBe('good');
+  });
+
+  it('storage full: a download still shows for the session, and what was stored stays as it was', async () => {
+    const t = setup({ [A]: { body: 'a' }, [B]: { body: 'b' } });
+    await t.cache.getSingleFile({ url: A });
+    await t.cache.flush();
+    t.storage.failPuts = true;
+    const b = await t.cache.getSingleFile({ url: B });
+    expect(await text(t.live, b.path)).toBe('b');
+    const again = await t.cache.getSingleFile({ url: B });
+    expect(await text(t.live, again.path)).toBe('b');
+    expect(t.srv.requests).toEqual([A, B]);
+    await t.cache.flush();
+    expect([...t.storage.files().keys()]).toEqual([A]);
+    await t.cache.release({ path: b.path });
+    await t.cache.release({ path: again.path });
+    expect(t.live.has(b.path) || t.live.has(again.path)).toBe(false);
+
+    // After a restart the stored file is served, the one kept in memory downloaded again.
+    t.storage.failPuts = false;
+    const restarted = t.make();
+    expect(await text(t.live, (await restarted.getSingleFile({ url: A })).path)).toBe('a');
+    expect(await text(t.live, (await restarted.getSingleFile({ url: B })).path)).toBe('b');
+    expect(t.srv.requests).toEqual([A, B, B]);
   });
 
   it('does not compare lengths of a content-coded body', async () => {

@@ -64,6 +64,12 @@ const INDEX_KEY = 'https://nimbra.invalid/download-index';
  * restart; handouts are object URLs of the stored bodies.
  */
 export class CacheStorageBackend implements CacheBackend {
+  /**
+   * Files the storage refused (full, or writes denied): kept in memory for this session so
+   * the picture or video still shows; the index names them, and a restart drops them.
+   */
+  private readonly unstored = new Map<string, Blob>();
+
   constructor(
     private readonly storage: CacheStorage,
     private readonly fetchFn: Fetch,
@@ -87,7 +93,8 @@ export class CacheStorageBackend implements CacheBackend {
   }
 
   async listKeys(): Promise<string[]> {
-    return (await (await this.files()).keys()).map((r) => r.url);
+    const stored = (await (await this.files()).keys()).map((r) => r.url);
+    return [...stored, ...this.unstored.keys()];
   }
 
   keyFor(url: string): string {
@@ -100,13 +107,18 @@ export class CacheStorageBackend implements CacheBackend {
     if (blob.type) headers['content-type'] = blob.type;
     try {
       await (await this.files()).put(key, new Response(blob, { headers }));
-    } catch (e) {
-      throw new DownloadError(url, 'storage', String(e), { cause: e });
+    } catch {
+      this.unstored.set(key, blob);
     }
     return { size: blob.size };
   }
 
   async open(entry: IndexEntry) {
+    const kept = this.unstored.get(entry.key);
+    if (kept) {
+      const url = this.urls.createObjectURL(kept);
+      return { path: url, displayUrl: url };
+    }
     const res = await (await this.files()).match(entry.key);
     if (!res) return undefined;
     const blob = await res.blob();
@@ -115,6 +127,7 @@ export class CacheStorageBackend implements CacheBackend {
   }
 
   async remove(key: string): Promise<void> {
+    this.unstored.delete(key);
     await (await this.files()).delete(key);
   }
 
