@@ -248,8 +248,12 @@ describe('personal centre', () => {
       await expect.poll(() => viewDocument(page).textContent()).toBe('隐私协议');
       await page.getByRole('heading', { name: '隐私协议' }).waitFor();
       await screenshot(page, 'my-privacy');
-      // The stopped navigation may show as an aborted request; nothing else went wrong.
-      expect(app.errors().filter((e) => !e.includes(`GET ${BLOCKED}x `))).toEqual([]);
+      // The stopped navigation may show as an aborted request, or as the build's Content
+      // Security Policy refusing to frame the blocked site; nothing else went wrong.
+      const provoked = (e: string) =>
+        e.includes(`GET ${BLOCKED}x `) ||
+        (e.startsWith(`console: Framing '${BLOCKED}'`) && e.includes('frame-src'));
+      expect(app.errors().filter((e) => !provoked(e))).toEqual([]);
     } finally {
       await app.close();
     }
