@@ -177,13 +177,17 @@ export class _WContentPageState {
   _clickCollectButton(): Promise<void> {
     const prefs = new WSharedPreferences();
     const entry = this.savedEntry();
+    let write: Promise<void>;
     if (this.isCollect) {
-      void prefs.removeMessage(entry).catch(ignore);
+      write = prefs.removeMessage(entry);
       toast(TEXTS.cancelFavorite, 'center');
     } else {
-      void prefs.saveMessage(KEY_COLLECT, entry).catch(ignore);
+      write = prefs.saveMessage(KEY_COLLECT, entry);
       toast(TEXTS.favoriteSuccess, 'center');
     }
+    // A write the device refused (storage full) is undone in the store once it has failed:
+    // look again then, so the star shows what is stored.
+    void write.catch(ignore).then(() => this._checkIsCollect());
     // Started after the change, so the store has applied it when this reads.
     return this._checkIsCollect();
   }
