@@ -12,9 +12,11 @@ const PREFIX = 'VITE_NIMBRA_';
  * its hash; srcdoc frames inherit this policy, so the pages the web view shows run no other
  * script. Styles allow inline: the web view's pages bring their own <style> and attributes.
  * Everything fetched (catalogue, pictures, videos, web pages) comes from the content origin;
- * cached media is shown from object URLs, the ad simulation's creatives are data: pictures.
+ * cached media is shown from object URLs (on Android, from the app's own origin), the ad
+ * simulation's creatives and small bundled pictures are data: URLs. No base-uri: the web
+ * view gives each page its own address as <base> (about:blank for text without one).
  */
-export function contentSecurityPolicy(settings: Pick<Settings, 'contentBaseUrl'>): string {
+function contentSecurityPolicy(settings: Pick<Settings, 'contentBaseUrl'>): string {
   const content = new URL(settings.contentBaseUrl).origin;
   const frameScript = createHash('sha256').update(FRAME_SCRIPT, 'utf8').digest('base64');
   return [
@@ -25,7 +27,6 @@ export function contentSecurityPolicy(settings: Pick<Settings, 'contentBaseUrl'>
     `media-src 'self' blob: ${content}`,
     `connect-src ${content}`,
     `frame-src ${content}`,
-    "font-src 'self'",
     "object-src 'none'",
     "form-action 'none'",
   ].join('; ');
