@@ -1,32 +1,142 @@
+import { createElement, lazy, Suspense, type ComponentType } from 'react';
 import { installPlatform, isNativePlatform, type Platform } from './index';
 import { WebPreferences } from './preferences/web';
-import { NativePreferences } from './preferences/native';
 import { WebProcess } from './process/web';
-import { NativeProcess } from './process/native';
 import { WebUrlLauncher } from './urlLauncher/web';
-import { NativeUrlLauncher } from './urlLauncher/native';
 import { createWebDownloadCache } from './downloadCache/web';
-import { createNativeDownloadCache } from './downloadCache/native';
-import { WebWallpaper } from './wallpaper/web';
-import { NativeWallpaper } from './wallpaper/native';
 import { createWebAdNetwork } from './adNetwork/web';
-import { NativeAdNetwork } from './adNetwork/native';
+import type { AdNetworkService, NativeAdViewParams } from './adNetwork/definitions';
 
 type Registration = { [K in keyof Platform]?: () => Platform[K] };
 
+/** The names of every member of a service whose members all return a Promise. */
+type MethodNames<T> = Record<keyof T, true>;
+
+/**
+ * A service whose implementation is loaded on its first call, so the first screen does not
+ * download it: each method waits for the module, then delegates. A module that fails to load
+ * is logged and that call rejects; the next call tries again.
+ */
+export function onDemand<T extends object>(
+  name: string,
+  load: () => Promise<T>,
+  methods: MethodNames<T>,
+): T {
+  let loading: Promise<T> | undefined;
+  const instance = () => {
+    loading ??= load().catch((e: unknown) => {
+      loading = undefined;
+      console.error(`platform service ${name} failed to register:`, e);
+      throw e;
+    });
+    return loading;
+  };
+  const service: Record<string, (...args: unknown[]) => Promise<unknown>> = {};
+  for (const method of Object.keys(methods)) {
+    service[method] = async (...args) => {
+      const s = (await instance()) as Record<string, (...a: unknown[]) => Promise<unknown>>;
+      return s[method]!(...args);
+    };
+  }
+  return service as unknown as T;
+}
+
+const AD_METHODS: MethodNames<Omit<AdNetworkService, 'NativeAdView'>> = {
+  initAnyThinkSDK: true,
+  loadSplash: true,
+  showSplash: true,
+  loadInterstitialAd: true,
+  hasInterstitialAdReady: true,
+  showInterstitialAd: true,
+  loadRewardedVideo: true,
+  rewardedVideoReady: true,
+  showRewardedVideo: true,
+  loadNativeAd: true,
+  nativeAdReady: true,
+  setSplashListener: true,
+  setRewardedVideoListener: true,
+};
+
+/** The TopOn bridge on demand; its native ad view draws nothing until the module is in. */
+function nativeAdNetwork(): AdNetworkService {
+  let loading: Promise<AdNetworkService> | undefined;
+  const load = () =>
+    (loading ??= import('./adNetwork/native')
+      .then((m) => new m.NativeAdNetwork())
+      .catch((e: unknown) => {
+        loading = undefined;
+        throw e;
+      }));
+  // A bridge that cannot load leaves the ad cell empty rather than breaking its screen.
+  const View = lazy<ComponentType<NativeAdViewParams>>(() =>
+    load().then(
+      (n) => ({ default: n.NativeAdView }),
+      () => ({ default: () => null }),
+    ),
+  );
+  const NativeAdView: ComponentType<NativeAdViewParams> = (params) =>
+    createElement(Suspense, { fallback: null }, createElement(View, params));
+  return {
+    ...onDemand<Omit<AdNetworkService, 'NativeAdView'>>('adNetwork', load, AD_METHODS),
+    NativeAdView,
+  };
+}
+
 /**
  * Registers the implementations of this platform. Each one is tried by itself: a service
- * that fails to come up is logged and the others still start.
+ * that fails to come up is logged and the others still start. The native bridges load on
+ * their first call, so the web build's first download carries none of them; so does the
+ * wallpaper service, which no screen needs before a wallpaper is applied.
  */
 export function registerPlatform(extra: Registration = {}): void {
   const native = isNativePlatform();
+  const wallpaper = () =>
+    native
+      ? onDemand(
+          'wallpaper',
+          () => import('./wallpaper/native').then((m) => new m.NativeWallpaper()),
+          { setWallpaperFromFile: true, setLiveWallpaper: true },
+        )
+      : onDemand('wallpaper', () => import('./wallpaper/web').then((m) => new m.WebWallpaper()), {
+          setWallpaperFromFile: true,
+          setLiveWallpaper: true,
+        });
   const registrations: Registration = {
-    preferences: () => (native ? new NativePreferences() : new WebPreferences()),
-    process: () => (native ? new NativeProcess() : new WebProcess()),
-    urlLauncher: () => (native ? new NativeUrlLauncher() : new WebUrlLauncher()),
-    downloadCache: () => (native ? createNativeDownloadCache() : createWebDownloadCache()),
-    wallpaper: () => (native ? new NativeWallpaper() : new WebWallpaper()),
-    adNetwork: () => (native ? new NativeAdNetwork() : createWebAdNetwork()),
+    preferences: () =>
+      native
+        ? onDemand(
+            'preferences',
+            () => import('./preferences/native').then((m) => new m.NativePreferences()),
+            { get: true, set: true, remove: true },
+          )
+        : new WebPreferences(),
+    process: () =>
+      native
+        ? onDemand('process', () => import('./process/native').then((m) => new m.NativeProcess()), {
+            addBackListener: true,
+            leave: true,
+            exit: true,
+          })
+        : new WebProcess(),
+    // Opened from a tap: on the web it stays at hand, so the browser still sees the tap.
+    urlLauncher: () =>
+      native
+        ? onDemand(
+            'urlLauncher',
+            () => import('./urlLauncher/native').then((m) => new m.NativeUrlLauncher()),
+            { open: true },
+          )
+        : new WebUrlLauncher(),
+    downloadCache: () =>
+      native
+        ? onDemand(
+            'downloadCache',
+            () => import('./downloadCache/native').then((m) => m.createNativeDownloadCache()),
+            { getSingleFile: true, downloadFile: true, release: true },
+          )
+        : createWebDownloadCache(),
+    wallpaper,
+    adNetwork: () => (native ? nativeAdNetwork() : createWebAdNetwork()),
     ...extra,
   };
   for (const [name, create] of Object.entries(registrations)) {

@@ -17,9 +17,12 @@ import { DialogHost } from '../../toolkit/dialog/Dialog';
 import { ToastHost } from '../../toolkit/toast/Toast';
 import { THEME_VARIABLES } from '../../toolkit/theme/scheme';
 import { platform } from '../../platform';
+// The home page is the first screen after the launch: bundled with it, so that leaving the
+// launch page waits for no download and React shows no fallback (whose reveal it holds back
+// for up to 300 ms).
+import HomePage from '../Home/HomePage';
 import { WShowFullAdPage } from './WShowFullAdPage';
 
-const HomePage = lazy(() => import('../Home/HomePage'));
 const WMyPage = lazy(() => import('../My/WMyPage'));
 const WPrivacyAgreePage = lazy(() => import('./WPrivacyAgreePage'));
 
@@ -30,7 +33,7 @@ function routePage(page: ReactNode): ReactNode {
 /** Named routes; each call of a builder makes a new page. */
 export function insetRoutes(): RouteTable {
   return {
-    HomePage: () => routePage(<HomePage />),
+    HomePage: () => <HomePage />,
     WMyPage: () => routePage(<WMyPage />),
     PrivacyAgreePage: () => routePage(<WPrivacyAgreePage />),
   };
