@@ -1,0 +1,164 @@
+/**
+ * Start: from navigation to the first category card on screen with its cover drawn, consent
+ * already given and the splash failing at once (the browser tests' scripted ad build),
+ * against a static HTML page of the same cards (same covers, the app's own card styles)
+ * from the same server. Fresh browser context for every load; app and page alternate.
+ * Prints medians and the ratio app / static.
+ *
+ *   npx tsx bench/start.ts
+ */
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { CONSENTED, FIRST_CARD_PROBE, launchBrowser, phoneContext } from './support/browser.ts';
+import { median, reportFigure, verdict } from './support/figures.ts';
+import {
+  buildApp,
+  OUTPUT,
+  prepareContent,
+  ROOT,
+  sampleCategories,
+  serve,
+  ORIGIN,
+} from './support/site.ts';
+
+const APP_DIR = path.join(OUTPUT, 'start', 'app');
+const STATIC_PAGE = 'bench-static/index.html';
+const RUNS = 9;
+const TARGET = 3;
+/** Cards whose covers the static page loads at once; the rest wait for the viewport, as the app's list does. */
+const EAGER_COVERS = 3;
+
+const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
+
+/** The home screen as plain HTML: app bar, title block and the category cards. */
+async function staticPage(): Promise<string> {
+  const css = await Promise.all(
+    [
+      'src/main/global.css',
+      'src/toolkit/appbar/appbar.css',
+      'src/Wallpaper/Content/browse.css',
+      'src/Wallpaper/Home/home.css',
+    ].map((f) => fs.readFile(path.join(ROOT, f), 'utf8')),
+  );
+  const cates = await sampleCategories();
+  const cards = cates
+    .map((c, i) => {
+      const count = typeof c.count === 'number' ? c.count : 10;
+      return `<div class="nb-home-card-row"><a class="nb-home-card" href="#${c.id}" aria-label="${escape(c.name.zh)}">
+<span class="nb-home-card__cover"><img src="${ORIGIN}/motion${escape(c.cover)}" alt=""${i < EAGER_COVERS ? '' : ' loading="lazy"'} style="width:100%;height:100%;object-fit:cover;display:block"></span>
+<span class="nb-badge nb-home-card__count" style="background:#F3B53F;font-size:14px">${count}+</span>
+<span class="nb-home-card__band"></span>
+<span class="nb-home-card__name">${escape(c.name.zh)}</span>
+<span class="nb-home-card__desc">${escape(c.desc.zh)}</span></a></div>`;
+    })
+    .join('\n');
+  return `<!doctype html>
+<html lang="zh-CN">
+<head>
+<meta charset="utf-8">
+<meta name="viewport" content="width=device-width, initial-scale=1, viewport-fit=cover">
+<title>Nimbra</title>
+<style>${css.join('\n')}
+.bench-list { height: calc(100% - 56px); overflow-y: auto; }
+</style>
+</head>
+<body>
+<div class="nb-home">
+<header class="nb-appbar"><h1 class="nb-appbar__title" style="padding-left:12px">Nimbra</h1>
+<span class="nb-icon-button" aria-label="个人中心">☰</span></header>
+<div class="bench-list">
+<div class="nb-home-top"><h2 class="nb-home-top__title">收藏</h2><p class="nb-home-top__subtitle">探索多样化的收藏</p>
+<span class="nb-badge nb-home-top__badge" style="background:#F3B53F;font-size:15px">${cates.length}+</span></div>
+${cards}
+</div>
+</div>
+</body>
+</html>
+`;
+}
+
+interface Load {
+  card: number;
+  element: number;
+}
+
+async function load(browser: Browser, url: string, app: boolean): Promise<Load> {
+  const context = await phoneContext(browser, app ? CONSENTED : {});
+  try {
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    if (app) {
+      await page.addInitScript(() => {
+        window.__nimbraAdScriptInit = { splash: 'fail' };
+      });
+    }
+    await page.addInitScript(FIRST_CARD_PROBE);
+    await page.goto(url);
+    await page.waitForFunction(() => window.__firstCard !== undefined, undefined, {
+      timeout: 30_000,
+    });
+    if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+    return await page.evaluate(() => ({
+      card: window.__firstCard!,
+      element: window.__firstCardElement!,
+    }));
+  } finally {
+    await context.close();
+  }
+}
+
+declare global {
+  interface Window {
+    __firstCard?: number;
+    __firstCardElement?: number;
+  }
+}
+
+const ms = (x: number) => `${x.toFixed(0)} ms`;
+
+await prepareContent();
+await buildApp(APP_DIR, true);
+await fs.mkdir(path.dirname(path.join(APP_DIR, STATIC_PAGE)), { recursive: true });
+await fs.writeFile(path.join(APP_DIR, STATIC_PAGE), await staticPage());
+
+const server = await serve(APP_DIR);
+const browser = await launchBrowser();
+try {
+  // One of each first, untimed: disk and server warm for both alike.
+  await load(browser, `${ORIGIN}/`, true);
+  await load(browser, `${ORIGIN}/${STATIC_PAGE}`, false);
+  const app: Load[] = [];
+  const plain: Load[] = [];
+  for (let i = 0; i < RUNS; i++) {
+    app.push(await load(browser, `${ORIGIN}/`, true));
+    plain.push(await load(browser, `${ORIGIN}/${STATIC_PAGE}`, false));
+  }
+  const a = median(app.map((l) => l.card));
+  const s = median(plain.map((l) => l.card));
+  const ratio = a / s;
+  console.log(
+    `first category card with its cover, ${RUNS} loads each (fresh context, consent stored, splash failing at once):`,
+  );
+  console.log(`  app    ${app.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(a)}`);
+  console.log(`  static ${plain.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(s)}`);
+  console.log(
+    `  card element in view (cover not yet drawn): app median ${ms(median(app.map((l) => l.element)))}, ` +
+      `static ${ms(median(plain.map((l) => l.element)))}`,
+  );
+  console.log(
+    `  ratio app / static ${ratio.toFixed(2)}× (target ≤ ${TARGET}: ${verdict(ratio <= TARGET)})`,
+  );
+  reportFigure({
+    figure: 'start: first category card',
+    value: ms(a),
+    baseline: `${ms(s)} static page`,
+    ratio,
+    target: `≤ ${TARGET}×`,
+    met: ratio <= TARGET,
+  });
+} finally {
+  await browser.close();
+  await server.close();
+}

@@ -1,0 +1,107 @@
+/**
+ * What the browser benchmarks run against: the sample catalogue (full-size pictures) built
+ * with the demo key, production builds of the app for this loopback origin, and the content
+ * tool's own server for both.
+ */
+import { existsSync } from 'node:fs';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build, loadEnv, type Rolldown } from 'vite';
+import { parseSettings } from '../../src/config/settings.ts';
+import { buildCatalogue } from '../../tools/catalogue/build.ts';
+import { formatProblem } from '../../tools/catalogue/records.ts';
+import { generateSample } from '../../tools/catalogue/sample.ts';
+import { startServer, type RunningServer } from '../../tools/catalogue/server.ts';
+
+export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
+export const OUTPUT = path.join(ROOT, 'bench-output');
+export const HOST = '127.0.0.1';
+export const PORT = 4875;
+export const ORIGIN = `http://${HOST}:${PORT}`;
+
+const CONTENT = path.join(OUTPUT, 'content');
+export const CONTENT_SOURCE_DIR = path.join(CONTENT, 'source');
+export const CONTENT_DIR = path.join(CONTENT, 'built');
+const STAMP = path.join(CONTENT, 'run');
+
+/** The build settings of this run: the demo values with the benchmark origin. */
+function buildEnv(scripted: boolean): Record<string, string> {
+  return {
+    VITE_NIMBRA_CONTENT_ORIGIN: ORIGIN,
+    VITE_NIMBRA_AD_SIMULATION: scripted ? 'scripted' : 'timed',
+  };
+}
+
+/**
+ * The sample catalogue, made once per `npm run bench` (run.mjs names the run) and shared by
+ * its benchmarks; a benchmark run by itself makes its own.
+ */
+export async function prepareContent(): Promise<void> {
+  const run = process.env.NIMBRA_BENCH_RUN;
+  if (run && existsSync(CONTENT_DIR) && (await fs.readFile(STAMP, 'utf8').catch(() => '')) === run)
+    return;
+  const settings = parseSettings({ ...loadEnv('demo', ROOT, 'VITE_NIMBRA_'), ...buildEnv(false) });
+  await fs.rm(CONTENT, { recursive: true, force: true });
+  await generateSample(CONTENT_SOURCE_DIR, { makerSite: settings.makerSite });
+  const result = await buildCatalogue({
+    sourceDir: CONTENT_SOURCE_DIR,
+    outDir: CONTENT_DIR,
+    cipher: { key: settings.cipherKey, iv: settings.cipherIv },
+  });
+  if (!result.written)
+    throw new Error(
+      `sample catalogue did not build:\n${result.problems.map(formatProblem).join('\n')}`,
+    );
+  if (run) await fs.writeFile(STAMP, run);
+}
+
+/** The catalogue's plaintext category list, as the sample wrote it. */
+export async function sampleCategories(): Promise<
+  { id: number; name: { zh: string }; desc: { zh: string }; count?: number | null; cover: string }[]
+> {
+  return JSON.parse(
+    await fs.readFile(path.join(CONTENT_SOURCE_DIR, 'nimbracn', 'cates.json'), 'utf8'),
+  );
+}
+
+/**
+ * The production build (`vite build --mode demo`) for this origin into `outDir`; `scripted`
+ * gives the browser tests' ad simulation. Returns the bundler's account of its chunks.
+ */
+export async function buildApp(outDir: string, scripted: boolean): Promise<Rolldown.OutputChunk[]> {
+  const env = buildEnv(scripted);
+  const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
+  const cwd = process.cwd();
+  // The config reads its .env files from the working directory.
+  process.chdir(ROOT);
+  Object.assign(process.env, env);
+  try {
+    const result = await build({
+      configFile: path.join(ROOT, 'vite.config.ts'),
+      root: ROOT,
+      mode: 'demo',
+      logLevel: 'warn',
+      build: { outDir, emptyOutDir: true },
+    });
+    const outputs = Array.isArray(result) ? result : [result];
+    return outputs.flatMap((o) =>
+      'output' in o ? o.output.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk') : [],
+    );
+  } finally {
+    process.chdir(cwd);
+    for (const [k, v] of Object.entries(saved)) {
+      if (v === undefined) delete process.env[k];
+      else process.env[k] = v;
+    }
+  }
+}
+
+/** The content tool's server: the catalogue under /motion, `appDir` at "/". */
+export function serve(appDir: string): Promise<RunningServer> {
+  return startServer({ contentDir: CONTENT_DIR, appDir, host: HOST, port: PORT }).catch(
+    (e: unknown) => {
+      throw new Error(`cannot serve the benchmark on ${ORIGIN} (port busy?)`, { cause: e });
+    },
+  );
+}
