@@ -116,19 +116,16 @@ async function screen(j: Journey, name: string): Promise<void> {
   const file = `${String(j.shots).padStart(2, '0')}-${name}.png`;
   await j.page.screenshot({ path: path.join(SHOTS, file) });
   for (const frame of j.page.frames()) {
-    const text = await frame
-      .evaluate(() => `${document.documentElement.outerHTML}\n${document.body?.innerText ?? ''}`)
-      .catch(() => '');
-    j.screens.push({ name: `${name} (${frame.url()})`, text });
+    const text = await frame.evaluate(
+      () => `${document.documentElement.outerHTML}\n${document.body?.innerText ?? ''}`,
+    );
+    j.screens.push({ name: `${name} ${frame === j.page.mainFrame() ? 'app' : 'frame'}`, text });
   }
 }
 
 const script = {
-  setReady: (page: Page, slot: string, ready = true) =>
-    page.evaluate(([s, r]) => window.__nimbraAdScript!.setReady(s as string, r as boolean), [
-      slot,
-      ready,
-    ] as const),
+  setReady: (page: Page, slot: string) =>
+    page.evaluate((s) => window.__nimbraAdScript!.setReady(s), slot),
   isReady: (page: Page, slot: string) =>
     page.evaluate((s) => window.__nimbraAdScript!.isReady(s), slot),
   advance: (page: Page, ms: number) =>
@@ -367,7 +364,11 @@ describe('the whole journey in Chromium', () => {
         const shown = j.screens.filter((s) => s.text.includes(secret)).map((s) => s.name);
         expect(shown, `${what} on a screen`).toEqual([]);
       }
-      expect(j.screens.length).toBeGreaterThan(j.shots);
+      // What was searched: every screen, the web view's documents among them.
+      const screenText = (name: string) => j.screens.find((s) => s.name === name)?.text ?? '';
+      expect(j.screens.filter((s) => s.name.endsWith(' app'))).toHaveLength(j.shots);
+      expect(screenText('agreement frame')).toContain('TopOn');
+      expect(screenText('about frame')).toContain('Nimbra 工作室');
       expect(j.requests.length).toBeGreaterThan(50);
 
       // The policy was there all along, and refused nothing.
