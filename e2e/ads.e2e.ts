@@ -201,12 +201,15 @@ describe('the simulated ad network in Chromium', () => {
       await card.scrollIntoViewIfNeeded();
       await settle(page);
       await screenshot(page, 'ads-native-home-card');
-      const cards = await page.getByText('Tarnel实验室', { exact: true }).count();
       const group = page.getByRole('group', { name: '广告', exact: true }).filter({ has: card });
+      const closed = await group.first().elementHandle();
       await group.getByRole('button', { name: '关闭广告' }).tap();
+      // The closed cell itself goes (the list may scroll other cells into view meanwhile).
       await expect
-        .poll(() => page.getByText('Tarnel实验室', { exact: true }).count())
-        .toBeLessThan(cards);
+        .poll(() =>
+          closed!.evaluate((el) => el.isConnected && el.getBoundingClientRect().height > 0),
+        )
+        .toBe(false);
       expect(app.context.pages()).toHaveLength(1);
       expect(app.errors()).toEqual([]);
     } finally {
