@@ -15,6 +15,7 @@ import {
   hexToBytes,
   type CipherParams,
 } from '../src/common/codec/index.ts';
+import { reportFigure } from './support/figures.ts';
 
 const env = loadEnv('demo', process.cwd(), 'VITE_NIMBRA_');
 const params: CipherParams = {
@@ -98,7 +99,7 @@ async function run(label: string, jsonBytes: number, warmup: number, iterations:
     `decode ${label.padEnd(6)} (JSON ${json} KiB, body ${(body.length / 1024).toFixed(0)} KiB, ` +
       `${iterations} runs): app ${format(a)}  native ${format(n)}  ratio ${(a / n).toFixed(2)}×`,
   );
-  return { ratio: a / n, wire };
+  return { ratio: a / n, wire, app: a, native: n };
 }
 
 /** The hex stage alone, the one part of the chain that is our own code. */
@@ -124,3 +125,11 @@ const big = await run('1 MB', 1_000_000, 30, 200);
 await run('10 KB', 10_000, 500, 5000);
 hexStage(big.wire, 200);
 console.log(`decode target: 1 MB ratio at most 1.50×: ${big.ratio <= 1.5 ? 'met' : 'NOT met'}`);
+reportFigure({
+  figure: 'decode: 1 MB catalogue document',
+  value: format(big.app),
+  baseline: `${format(big.native)} Node native`,
+  ratio: big.ratio,
+  target: '≤ 1.5×',
+  met: big.ratio <= 1.5,
+});

@@ -14,7 +14,8 @@ export interface Figure {
   ratio: number;
   /** e.g. "≤ 3×". */
   target: string;
-  met: boolean;
+  /** null: shown for information, no target of its own. */
+  met: boolean | null;
 }
 
 export function reportFigure(figure: Figure): void {

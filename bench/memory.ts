@@ -1,0 +1,315 @@
+/**
+ * Memory: 50 wallpapers (10 of them moving) opened from a category's grid and closed again
+ * by the page's back button, in the real app (demo build, timed ad simulation; interstitials
+ * that come up on the way back are closed). The page's JS heap (Chromium's JSHeapUsedSize
+ * after a forced garbage collection) and the number of live object URLs are compared with
+ * their values before, taken after one warm-up opening of each kind, with the grid at the
+ * same place both times.
+ *
+ *   npx tsx bench/memory.ts
+ */
+import path from 'node:path';
+import type { CDPSession, Locator, Page } from 'playwright-core';
+import { CONSENTED, launchBrowser, phoneContext } from './support/browser.ts';
+import { kB, reportFigure, verdict } from './support/figures.ts';
+import { heapGrowth, heapSummary, objectBytes } from './support/heap.ts';
+import { buildApp, ORIGIN, OUTPUT, prepareContent, serve } from './support/site.ts';
+
+const APP_DIR = path.join(OUTPUT, 'memory', 'app');
+/** 复古, tab "new": 21 wallpapers over three pages, four of them moving. */
+const CATEGORY = '复古';
+const OPENS = 50;
+const MOVING = 10;
+const TOLERANCE = 0.1;
+
+/** Counts object URLs made and not yet revoked, from before the app's first line. */
+const OBJECT_URL_PROBE = `(() => {
+  const live = new Set();
+  const create = URL.createObjectURL.bind(URL);
+  const revoke = URL.revokeObjectURL.bind(URL);
+  URL.createObjectURL = (obj) => { const url = create(obj); live.add(url); return url; };
+  URL.revokeObjectURL = (url) => { live.delete(url); revoke(url); };
+  window.__liveObjectUrls = () => live.size;
+})()`;
+
+declare global {
+  interface Window {
+    __liveObjectUrls?: () => number;
+  }
+}
+
+interface Sample {
+  heap: number;
+  urls: number;
+  nodes: number;
+  listeners: number;
+}
+
+const panel = (page: Page) => page.locator('[data-top] [role=tabpanel][data-selected]');
+const scroller = (page: Page) => panel(page).locator('.nb-grid-scroller');
+
+async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
+  // Several passes: objects freed by one collection's finalisers go in the next.
+  for (let i = 0; i < 3; i++) {
+    await cdp.send('HeapProfiler.collectGarbage');
+    await page.waitForTimeout(100);
+  }
+  const { metrics } = await cdp.send('Performance.getMetrics');
+  const metric = (name: string) => metrics.find((m) => m.name === name)?.value ?? NaN;
+  return {
+    heap: metric('JSHeapUsedSize'),
+    urls: await page.evaluate(() => window.__liveObjectUrls!()),
+    nodes: metric('Nodes'),
+    listeners: metric('JSEventListeners'),
+  };
+}
+
+/** The grid at its top with every thumbnail in view drawn: the same place before and after. */
+async function settleAtTop(page: Page): Promise<void> {
+  await scroller(page).evaluate((el) => el.scrollTo(0, 0));
+  await page.waitForTimeout(300);
+  await page.waitForFunction(
+    () =>
+      [...document.querySelectorAll('[data-top] [role=tabpanel][data-selected] .nb-wallpaper img')]
+        .filter((img) => {
+          const r = img.getBoundingClientRect();
+          return r.bottom > 0 && r.top < innerHeight;
+        })
+        .every((img) => (img as HTMLImageElement).complete),
+    undefined,
+    { timeout: 15_000 },
+  );
+  // Toasts and fades over.
+  await page.waitForTimeout(1000);
+}
+
+/** Closes an interstitial if the way back brought one up. */
+async function closeInterstitial(page: Page): Promise<boolean> {
+  const ad = page.getByRole('dialog', { name: '插屏广告' });
+  await page.waitForTimeout(150);
+  if (!(await ad.isVisible())) return false;
+  await ad.getByRole('button', { name: '关闭' }).tap();
+  await ad.waitFor({ state: 'detached' });
+  return true;
+}
+
+/** Scrolls the grid until the tile named `label` is wholly in view below the header. */
+async function reveal(page: Page, label: string): Promise<Locator> {
+  const tile = panel(page).getByRole('button', { name: label, exact: true });
+  const wanted = Number(label.split(' ')[1]);
+  for (let i = 0; i < 60; i++) {
+    if ((await tile.count()) > 0) {
+      const box = await tile.boundingBox();
+      // Wholly in view and not under the header: what is at its middle is the tile.
+      const clear = await tile.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+        return r.top >= 0 && r.bottom <= innerHeight && !!hit && el.contains(hit);
+      });
+      if (clear) return tile;
+      if (box) {
+        await scroller(page).evaluate((el, dy) => el.scrollBy(0, dy), box.y - 400);
+        await page.waitForTimeout(80);
+        continue;
+      }
+    }
+    const shown = await panel(page)
+      .getByRole('button', { name: /^(动态)?壁纸 \d+$/ })
+      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-label')!.split(' ')[1])));
+    const down = shown.length === 0 || wanted > Math.max(...shown);
+    await scroller(page).evaluate((el, dy) => el.scrollBy(0, dy), down ? 500 : -500);
+    await page.waitForTimeout(80);
+  }
+  throw new Error(`tile "${label}" not found in the grid`);
+}
+
+/**
+ * Opens a wallpaper, waits for its picture (or its video playing), and goes back; true when
+ * an interstitial came up on the way back (and was closed).
+ */
+async function openAndClose(page: Page, label: string): Promise<boolean> {
+  const tile = await reveal(page, label);
+  await tile.tap();
+  const bar = page.getByRole('toolbar', { name: '壁纸操作' });
+  await bar.waitFor();
+  const moving = label.startsWith('动态');
+  await page.waitForFunction(
+    (moving) => {
+      const box = document.querySelector('[data-top] .nb-content');
+      if (!box) return false;
+      if (moving) {
+        const v = box.querySelector('video');
+        return !!v && v.readyState >= 2 && !v.paused;
+      }
+      const img = box.querySelector('img[alt="壁纸预览"]') as HTMLImageElement | null;
+      return !!img && img.complete && img.naturalWidth > 0 && img.style.opacity === '1';
+    },
+    moving,
+    { timeout: 20_000 },
+  );
+  await bar.getByRole('button', { name: '返回' }).tap();
+  await bar.waitFor({ state: 'detached' });
+  return closeInterstitial(page);
+}
+
+await prepareContent();
+await buildApp(APP_DIR, false);
+const server = await serve(APP_DIR);
+const browser = await launchBrowser(['--js-flags=--expose-gc']);
+try {
+  const context = await phoneContext(browser, CONSENTED);
+  await context.addInitScript(OBJECT_URL_PROBE);
+  const page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Performance.enable');
+
+  await page.goto(`${ORIGIN}/?adSplash=fail`);
+  const card = page.getByRole('button', { name: CATEGORY, exact: true });
+  await page.locator('.nb-home-card').first().waitFor();
+  for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
+    await page
+      .locator('.nb-home-list [data-virtuoso-scroller]')
+      .evaluate((el) => el.scrollBy(0, 600));
+    await page.waitForTimeout(100);
+  }
+  await card.scrollIntoViewIfNeeded();
+  await card.tap();
+  await scroller(page).waitFor();
+  // Every page of the tab, as a user reaches them: by scrolling to the end.
+  const footer = panel(page).getByRole('status');
+  for (let i = 0; i < 60 && !(await footer.textContent())?.startsWith('No more'); i++) {
+    await scroller(page).evaluate((el) => el.scrollBy(0, 900));
+    await page.waitForTimeout(150);
+  }
+  if (!(await footer.textContent())?.startsWith('No more'))
+    throw new Error('the grid did not reach its end');
+  const labels = await panel(page)
+    .getByRole('button', { name: /^(动态)?壁纸 \d+$/ })
+    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!));
+  // The grid builds only what is near the view: gather every tile's name on the way up.
+  const all = new Set(labels);
+  for (let i = 0; i < 60; i++) {
+    const top = await scroller(page).evaluate((el) => {
+      el.scrollBy(0, -400);
+      return el.scrollTop;
+    });
+    await page.waitForTimeout(60);
+    for (const l of await panel(page)
+      .getByRole('button', { name: /^(动态)?壁纸 \d+$/ })
+      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!)))
+      all.add(l);
+    if (top === 0) break;
+  }
+  const byOrdinal = (a: string, b: string) => Number(a.split(' ')[1]) - Number(b.split(' ')[1]);
+  const moving = [...all].filter((l) => l.startsWith('动态')).sort(byOrdinal);
+  const still = [...all].filter((l) => !l.startsWith('动态')).sort(byOrdinal);
+  if (moving.length === 0 || still.length === 0)
+    throw new Error(`need still and moving wallpapers; found ${still.length} and ${moving.length}`);
+
+  // Warm-up: the wallpaper page's code, the player and the ad network's full-screen view
+  // (its own React root, made at the first interstitial) come once per process.
+  let warmUp = 0;
+  let shown = false;
+  while (!shown) {
+    if (warmUp === 8) throw new Error('no interstitial came up on the way back');
+    shown = await openAndClose(page, warmUp % 2 === 0 ? still[0]! : moving[0]!);
+    warmUp++;
+  }
+  await settleAtTop(page);
+  const before = await sample(page, cdp);
+  const heapBefore = await heapSummary(cdp);
+
+  // Every fifth opening is a moving one; each list is walked round as often as needed.
+  const plan: string[] = [];
+  for (let i = 0; i < OPENS; i++) {
+    const m = plan.filter((l) => l.startsWith('动态')).length;
+    const isMoving = i % (OPENS / MOVING) === OPENS / MOVING - 1 && m < MOVING;
+    plan.push(isMoving ? moving[m % moving.length]! : still[(i - m) % still.length]!);
+  }
+  const trend: string[] = [];
+  let interstitials = 0;
+  for (const [i, label] of plan.entries()) {
+    if (await openAndClose(page, label)) interstitials++;
+    if ((i + 1) % 10 === 0) {
+      const s = await sample(page, cdp);
+      trend.push(`${i + 1}: ${kB(s.heap)}, ${s.urls} URLs`);
+    }
+  }
+  await settleAtTop(page);
+  const after = await sample(page, cdp);
+  const heapAfter = await heapSummary(cdp);
+  if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
+
+  const heapRatio = after.heap / before.heap;
+  const urlRatio = before.urls === 0 ? (after.urls === 0 ? 1 : Infinity) : after.urls / before.urls;
+  const heapMet = Math.abs(heapRatio - 1) <= TOLERANCE;
+  const urlMet = Math.abs(urlRatio - 1) <= TOLERANCE;
+  const distinct = new Set(plan).size;
+  console.log(
+    `${OPENS} wallpapers opened and closed (${plan.filter((l) => l.startsWith('动态')).length} moving; ` +
+      `${distinct} different ones of the ${all.size} in "${CATEGORY}"; ${interstitials} interstitials closed on the way back), ` +
+      `after a warm-up of ${warmUp} up to the first interstitial`,
+  );
+  console.log(`  on the way (heap after collection): ${trend.join('; ')}`);
+  console.log(
+    `  JS heap     before ${kB(before.heap)}  after ${kB(after.heap)}  ratio ${heapRatio.toFixed(3)} ` +
+      `(target within ±${TOLERANCE * 100} %: ${verdict(heapMet)})`,
+  );
+  console.log(
+    `  object URLs before ${before.urls}  after ${after.urls}  ratio ${urlRatio.toFixed(3)} ` +
+      `(target within ±${TOLERANCE * 100} %: ${verdict(urlMet)})`,
+  );
+  console.log(
+    `  also: DOM nodes ${before.nodes} → ${after.nodes}, JS event listeners ${before.listeners} → ${after.listeners}`,
+  );
+  // Where the difference lies, from heap snapshots taken right after each sample.
+  const growth = heapGrowth(heapBefore, heapAfter);
+  console.log(
+    `  heap snapshots, change by kind: ${growth.byKind
+      .filter(([, size]) => Math.abs(size) >= 1000)
+      .map(([kind, size]) => `${kind} ${size > 0 ? '+' : ''}${kB(size)}`)
+      .join(', ')}`,
+  );
+  console.log(
+    `  largest growths: ${growth.top
+      .slice(0, 12)
+      .map((r) => `${r.key} +${kB(r.size)} (${r.count > 0 ? '+' : ''}${r.count})`)
+      .join('; ')}`,
+  );
+  const objects = { before: objectBytes(heapBefore), after: objectBytes(heapAfter) };
+  const objectRatio = objects.after / objects.before;
+  console.log(
+    `  JS objects alone (snapshot, less V8's compiled code and native objects): before ${kB(objects.before)} ` +
+      `after ${kB(objects.after)}  ratio ${objectRatio.toFixed(3)}`,
+  );
+  reportFigure({
+    figure: 'memory: JS heap after 50 wallpapers',
+    value: kB(after.heap),
+    baseline: `${kB(before.heap)} before`,
+    ratio: heapRatio,
+    target: `within ±${TOLERANCE * 100} %`,
+    met: heapMet,
+  });
+  reportFigure({
+    figure: 'memory: JS objects alone (snapshot)',
+    value: kB(objects.after),
+    baseline: `${kB(objects.before)} before`,
+    ratio: objectRatio,
+    target: '(information)',
+    met: null,
+  });
+  reportFigure({
+    figure: 'memory: live object URLs after 50',
+    value: String(after.urls),
+    baseline: `${before.urls} before`,
+    ratio: urlRatio,
+    target: `within ±${TOLERANCE * 100} %`,
+    met: urlMet,
+  });
+  await context.close();
+} finally {
+  await browser.close();
+  await server.close();
+}
