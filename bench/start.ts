@@ -10,6 +10,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
+import sharp from 'sharp';
 import { CONSENTED, FIRST_CARD_PROBE, launchBrowser, phoneContext } from './support/browser.ts';
 import { median, reportFigure, verdict } from './support/figures.ts';
 import {
@@ -24,7 +25,9 @@ import {
 
 const APP_DIR = path.join(OUTPUT, 'start', 'app');
 const STATIC_PAGE = 'bench-static/index.html';
+const NO_LAUNCH = 'bench-no-launch-picture';
 const RUNS = 9;
+const PHONE_RUNS = 5;
 const TARGET = 3;
 /** Cards whose covers the static page loads at once; the rest wait for the viewport, as the app's list does. */
 const EAGER_COVERS = 3;
@@ -83,12 +86,25 @@ interface Load {
   element: number;
 }
 
-async function load(browser: Browser, url: string, app: boolean): Promise<Load> {
+/** A phone's mobile network, for the figures that show what the launch picture costs there. */
+const PHONE_NETWORK = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 5e6 / 8 };
+
+async function load(
+  browser: Browser,
+  url: string,
+  app: boolean,
+  network?: typeof PHONE_NETWORK,
+): Promise<Load> {
   const context = await phoneContext(browser, app ? CONSENTED : {});
   try {
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
+    if (network) {
+      const cdp = await context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+    }
     if (app) {
       await page.addInitScript(() => {
         window.__nimbraAdScriptInit = { splash: 'fail' };
@@ -118,38 +134,106 @@ declare global {
 
 const ms = (x: number) => `${x.toFixed(0)} ms`;
 
+/**
+ * The same build with a 1 × 1 launch picture in place of the real one, beside it on the
+ * server: what the picture's bytes cost the start.
+ */
+async function withoutLaunchPicture(): Promise<string> {
+  const dir = path.join(APP_DIR, NO_LAUNCH);
+  await fs.mkdir(path.join(dir, 'assets'), { recursive: true });
+  await fs.copyFile(path.join(APP_DIR, 'index.html'), path.join(dir, 'index.html'));
+  let launch = '';
+  for (const file of await fs.readdir(path.join(APP_DIR, 'assets'))) {
+    const target = path.join(dir, 'assets', file);
+    if (/^launch_bg-.*\.png$/.test(file)) {
+      launch = file;
+      const size = (await fs.stat(path.join(APP_DIR, 'assets', file))).size;
+      launchBytes = size;
+      await fs.writeFile(
+        target,
+        await sharp({
+          create: { width: 1, height: 1, channels: 3, background: '#2A0F66' },
+        })
+          .png()
+          .toBuffer(),
+      );
+    } else await fs.copyFile(path.join(APP_DIR, 'assets', file), target);
+  }
+  if (!launch) throw new Error('no launch_bg picture in the build');
+  return launch;
+}
+
+let launchBytes = 0;
+
+/** Alternating loads of each address, after one untimed load of each; medians. */
+async function measure(
+  browser: Browser,
+  pages: { url: string; app: boolean }[],
+  runs: number,
+  network?: typeof PHONE_NETWORK,
+): Promise<Load[][]> {
+  for (const p of pages) await load(browser, p.url, p.app, network);
+  const loads: Load[][] = pages.map(() => []);
+  for (let i = 0; i < runs; i++) {
+    for (const [k, p] of pages.entries())
+      loads[k]!.push(await load(browser, p.url, p.app, network));
+  }
+  return loads;
+}
+
+const cardMedian = (loads: Load[]) => median(loads.map((l) => l.card));
+
 await prepareContent();
 await buildApp(APP_DIR, true);
 await fs.mkdir(path.dirname(path.join(APP_DIR, STATIC_PAGE)), { recursive: true });
 await fs.writeFile(path.join(APP_DIR, STATIC_PAGE), await staticPage());
+await withoutLaunchPicture();
 
 const server = await serve(APP_DIR);
 const browser = await launchBrowser();
 try {
-  // One of each first, untimed: disk and server warm for both alike.
-  await load(browser, `${ORIGIN}/`, true);
-  await load(browser, `${ORIGIN}/${STATIC_PAGE}`, false);
-  const app: Load[] = [];
-  const plain: Load[] = [];
-  for (let i = 0; i < RUNS; i++) {
-    app.push(await load(browser, `${ORIGIN}/`, true));
-    plain.push(await load(browser, `${ORIGIN}/${STATIC_PAGE}`, false));
-  }
-  const a = median(app.map((l) => l.card));
-  const s = median(plain.map((l) => l.card));
+  const pages = [
+    { url: `${ORIGIN}/`, app: true },
+    { url: `${ORIGIN}/${STATIC_PAGE}`, app: false },
+    { url: `${ORIGIN}/${NO_LAUNCH}/`, app: true },
+  ];
+  const [app, plain, noLaunch] = await measure(browser, pages, RUNS);
+  const a = cardMedian(app!);
+  const s = cardMedian(plain!);
   const ratio = a / s;
   console.log(
     `first category card with its cover, ${RUNS} loads each (fresh context, consent stored, splash failing at once):`,
   );
-  console.log(`  app    ${app.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(a)}`);
-  console.log(`  static ${plain.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(s)}`);
+  console.log(`  app    ${app!.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(a)}`);
+  console.log(`  static ${plain!.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(s)}`);
   console.log(
-    `  card element in view (cover not yet drawn): app median ${ms(median(app.map((l) => l.element)))}, ` +
-      `static ${ms(median(plain.map((l) => l.element)))}`,
+    `  card element in view (cover not yet drawn): app median ${ms(median(app!.map((l) => l.element)))}, ` +
+      `static ${ms(median(plain!.map((l) => l.element)))}`,
   );
   console.log(
     `  ratio app / static ${ratio.toFixed(2)}× (target ≤ ${TARGET}: ${verdict(ratio <= TARGET)})`,
   );
+  const n = cardMedian(noLaunch!);
+  console.log(
+    `  the launch picture (${(launchBytes / 1000).toFixed(0)} kB): app with a 1×1 one instead, median ${ms(n)} ` +
+      `(${ms(a - n)} of the start)`,
+  );
+
+  const [slowApp, slowPlain, slowNoLaunch] = await measure(
+    browser,
+    pages,
+    PHONE_RUNS,
+    PHONE_NETWORK,
+  );
+  const sa = cardMedian(slowApp!);
+  const ss = cardMedian(slowPlain!);
+  const sn = cardMedian(slowNoLaunch!);
+  console.log(
+    `on a phone network (${PHONE_NETWORK.latency} ms latency, 10 Mbit/s down), ${PHONE_RUNS} loads each: ` +
+      `app median ${ms(sa)}, static ${ms(ss)}, ratio ${(sa / ss).toFixed(2)}×; ` +
+      `with a 1×1 launch picture ${ms(sn)} (${ms(sa - sn)} of the start)`,
+  );
+
   reportFigure({
     figure: 'start: first category card',
     value: ms(a),
@@ -157,6 +241,30 @@ try {
     ratio,
     target: `≤ ${TARGET}×`,
     met: ratio <= TARGET,
+  });
+  reportFigure({
+    figure: 'start: same, 1×1 launch picture',
+    value: ms(n),
+    baseline: `${ms(s)} static page`,
+    ratio: n / s,
+    target: '(information)',
+    met: null,
+  });
+  reportFigure({
+    figure: 'start: phone network (40 ms, 10 Mbit/s)',
+    value: ms(sa),
+    baseline: `${ms(ss)} static page`,
+    ratio: sa / ss,
+    target: '(information)',
+    met: null,
+  });
+  reportFigure({
+    figure: 'start: phone network, 1×1 launch picture',
+    value: ms(sn),
+    baseline: `${ms(ss)} static page`,
+    ratio: sn / ss,
+    target: '(information)',
+    met: null,
   });
 } finally {
   await browser.close();
