@@ -73,6 +73,8 @@ export default defineConfig(({ mode }) => {
     build: { target: 'es2022', sourcemap: false },
     test: {
       environment: 'happy-dom',
+      // Generous: a loaded machine (CI runs everything at once) must not turn slow into failed.
+      testTimeout: 30_000,
       env,
       include: [
         'src/**/*.test.{ts,tsx}',

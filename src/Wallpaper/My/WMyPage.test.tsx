@@ -107,9 +107,10 @@ describe('WMyPage', () => {
     ['关于我们', '/about-us-cn.html'],
     ['隐私协议', '/privacy-cn.html'],
   ])('"%s" opens the web page view on the content server\'s %s', async (row, path) => {
+    // A new response per call: a body can be read only once.
     const fetch = vi
       .spyOn(globalThis, 'fetch')
-      .mockResolvedValue(
+      .mockImplementation(async () =>
         new Response(`<h1>${row}</h1>`, { headers: { 'content-type': 'text/html' } }),
       );
     open();
