@@ -110,14 +110,16 @@ describe('WMyPage', () => {
     // A new response per call: a body can be read only once.
     const fetch = vi
       .spyOn(globalThis, 'fetch')
-      .mockImplementation(async () =>
-        new Response(`<h1>${row}</h1>`, { headers: { 'content-type': 'text/html' } }),
+      .mockImplementation(
+        async () => new Response(`<h1>${row}</h1>`, { headers: { 'content-type': 'text/html' } }),
       );
     open();
     await userEvent.click(screen.getByRole('button', { name: row }));
     const frame = await screen.findByTitle(row);
     await vi.waitFor(() => expect(frame.getAttribute('srcdoc')).toContain(`<h1>${row}</h1>`));
-    expect(fetch.mock.calls.map((c) => c[0])).toEqual([contentUrl(path)]);
+    // The frame may ask for its page again (happy-dom runs the frame's script); only that page.
+    const asked = new Set(fetch.mock.calls.map((c) => String(c[0])));
+    expect([...asked]).toEqual([contentUrl(path)]);
     expect(contentUrl(path)).toBe(`${config.contentBaseUrl}${path}`);
     expect(screen.getByRole('heading', { name: row })).toBeTruthy();
   });
