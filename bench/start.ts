@@ -138,32 +138,25 @@ const ms = (x: number) => `${x.toFixed(0)} ms`;
  * The same build with a 1 × 1 launch picture in place of the real one, beside it on the
  * server: what the picture's bytes cost the start.
  */
-async function withoutLaunchPicture(): Promise<string> {
+async function withoutLaunchPicture(): Promise<{ bytes: number }> {
   const dir = path.join(APP_DIR, NO_LAUNCH);
   await fs.mkdir(path.join(dir, 'assets'), { recursive: true });
   await fs.copyFile(path.join(APP_DIR, 'index.html'), path.join(dir, 'index.html'));
-  let launch = '';
+  let bytes = 0;
   for (const file of await fs.readdir(path.join(APP_DIR, 'assets'))) {
+    const source = path.join(APP_DIR, 'assets', file);
     const target = path.join(dir, 'assets', file);
-    if (/^launch_bg-.*\.png$/.test(file)) {
-      launch = file;
-      const size = (await fs.stat(path.join(APP_DIR, 'assets', file))).size;
-      launchBytes = size;
-      await fs.writeFile(
-        target,
-        await sharp({
-          create: { width: 1, height: 1, channels: 3, background: '#2A0F66' },
-        })
-          .png()
-          .toBuffer(),
-      );
-    } else await fs.copyFile(path.join(APP_DIR, 'assets', file), target);
+    if (!/^launch_bg-.*\.png$/.test(file)) {
+      await fs.copyFile(source, target);
+      continue;
+    }
+    bytes = (await fs.stat(source)).size;
+    const dot = sharp({ create: { width: 1, height: 1, channels: 3, background: '#2A0F66' } });
+    await fs.writeFile(target, await dot.png().toBuffer());
   }
-  if (!launch) throw new Error('no launch_bg picture in the build');
-  return launch;
+  if (bytes === 0) throw new Error('no launch_bg picture in the build');
+  return { bytes };
 }
-
-let launchBytes = 0;
 
 /** Alternating loads of each address, after one untimed load of each; medians. */
 async function measure(
@@ -187,7 +180,7 @@ await prepareContent();
 await buildApp(APP_DIR, true);
 await fs.mkdir(path.dirname(path.join(APP_DIR, STATIC_PAGE)), { recursive: true });
 await fs.writeFile(path.join(APP_DIR, STATIC_PAGE), await staticPage());
-await withoutLaunchPicture();
+const launchPicture = await withoutLaunchPicture();
 
 const server = await serve(APP_DIR);
 const browser = await launchBrowser();
@@ -215,7 +208,7 @@ try {
   );
   const n = cardMedian(noLaunch!);
   console.log(
-    `  the launch picture (${(launchBytes / 1000).toFixed(0)} kB): app with a 1×1 one instead, median ${ms(n)} ` +
+    `  the launch picture (${(launchPicture.bytes / 1000).toFixed(0)} kB): app with a 1×1 one instead, median ${ms(n)} ` +
       `(${ms(a - n)} of the start)`,
   );
 
