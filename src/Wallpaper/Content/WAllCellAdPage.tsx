@@ -1,10 +1,10 @@
-import { useEffect, useState, type CSSProperties } from 'react';
+import { type CSSProperties } from 'react';
 import adIcon from '../../images/ad_icon.png';
 import adLaunch from '../../images/ad_launch.png';
-import { config } from '../../config';
 import { platform } from '../../platform';
 import { subView, type NativeLayoutMap } from '../../platform/adNetwork/definitions';
 import { WShowFullAd } from '../BasePage/WShowFullAd';
+import { _clickTapView, useNativeAdCell } from '../BasePage/nativeAdCell';
 
 type GridType = 4 | 5 | 6 | 7 | 8 | 9;
 
@@ -37,41 +37,13 @@ function _layoutMap(w: number, h: number): NativeLayoutMap {
   };
 }
 
-function _loadResult(placementID: string): Promise<boolean> {
-  return platform.adNetwork.nativeAdReady({ placementID });
-}
-
-/** Opens the maker's web site; not waited for, and a failure changes nothing. */
-function _clickTapView(): void {
-  try {
-    void platform.urlLauncher.open({ url: config.makerSite }).catch(() => {});
-  } catch {
-    // no launcher on this platform: nothing happens
-  }
-}
-
-interface Answer {
-  /** The build (props of one parent render) this answer belongs to. */
-  build: object;
-  ready: boolean;
-  /** Identity of the view drawn for it: every answer makes a new one. */
-  view: number;
-}
-
-let nextView = 1;
-
 /**
  * The advertisement tile of the wallpaper grids: native advertisement 4 to 9 when one is
  * ready, the maker's card otherwise. Every build tells the ad service the tile size, which
  * its next loads of natives 4 to 9 ask for.
  */
 export function WAllCellAdPage(props: { type: number }) {
-  // Taken once, when the cell is created.
-  const [cell] = useState(() => {
-    const kind = gridType(props.type);
-    return { kind, placementID: kind ? WShowFullAd.getInstance()[`nativePlacementID${kind}`] : '' };
-  });
-  const [answer, setAnswer] = useState<Answer | null>(null);
+  const { cell, ready, view } = useNativeAdCell(props, gridType);
 
   // Same rule as the grid's tiles: side insets 10, 10 between columns, 0.6 as wide as high.
   const w = (window.innerWidth - 30) / 2;
@@ -80,35 +52,7 @@ export function WAllCellAdPage(props: { type: number }) {
   service.nativeWidth = w;
   service.nativeHeight = h;
 
-  // A parent render brings new props: each such build asks the network afresh.
-  useEffect(() => {
-    let current = true;
-    const view = nextView++;
-    const settle = (ready: boolean) => {
-      if (current) setAnswer({ build: props, ready, view });
-    };
-    try {
-      _loadResult(cell.placementID).then(
-        (r) => settle(r === true),
-        () => settle(false),
-      );
-    } catch {
-      settle(false);
-    }
-    return () => {
-      current = false;
-    };
-  }, [props, cell]);
-
-  useEffect(
-    () => () => {
-      if (cell.kind) void WShowFullAd.getInstance()[`loadnativeAd${cell.kind}`]();
-    },
-    [cell],
-  );
-
-  const ready = answer !== null && answer.build === props && answer.ready;
-  return ready ? _createAdView(cell.placementID, answer.view, w, h) : _createUserView();
+  return ready ? _createAdView(cell.placementID, view, w, h) : _createUserView();
 }
 
 function _createAdView(placementID: string, view: number, w: number, h: number) {

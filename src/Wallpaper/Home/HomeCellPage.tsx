@@ -1,11 +1,11 @@
-import { useEffect, useReducer, useState, type CSSProperties, type MouseEvent } from 'react';
+import { useReducer, type CSSProperties, type MouseEvent } from 'react';
 import adIcon from '../../images/ad_icon.png';
 import adLaunch from '../../images/ad_launch.png';
-import { config } from '../../config';
 import { platform } from '../../platform';
 import { subView, type NativeLayoutMap } from '../../platform/adNetwork/definitions';
 import { CloseIcon } from '../../toolkit/icons/icons';
 import { WShowFullAd } from '../BasePage/WShowFullAd';
+import { _clickTapView, useNativeAdCell } from '../BasePage/nativeAdCell';
 
 type HomeType = 1 | 2 | 3;
 
@@ -33,69 +33,14 @@ function _layoutMap(W: number): NativeLayoutMap {
   };
 }
 
-function _loadResult(placementID: string): Promise<boolean> {
-  return platform.adNetwork.nativeAdReady({ placementID });
-}
-
-/** Opens the maker's web site; not waited for, and a failure changes nothing. */
-function _clickTapView(): void {
-  try {
-    void platform.urlLauncher.open({ url: config.makerSite }).catch(() => {});
-  } catch {
-    // no launcher on this platform: nothing happens
-  }
-}
-
-interface Answer {
-  /** The build (props of one parent render) this answer belongs to. */
-  build: object;
-  ready: boolean;
-  /** Identity of the view drawn for it: every answer makes a new one. */
-  view: number;
-}
-
-let nextView = 1;
-
 /**
  * The full-width advertisement cell of the home page and the My page: native advertisement
  * 1, 2 or 3 when one is ready, the maker's card otherwise; the user can close every cell of
  * a type for the rest of the process.
  */
 export function HomeCellPage(props: { type: number }) {
-  // Taken once, when the cell is created.
-  const [cell] = useState(() => {
-    const kind = homeType(props.type);
-    return { kind, placementID: kind ? WShowFullAd.getInstance()[`nativePlacementID${kind}`] : '' };
-  });
-  const [answer, setAnswer] = useState<Answer | null>(null);
+  const { cell, ready, view } = useNativeAdCell(props, homeType);
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
-
-  // A parent render brings new props: each such build asks the network afresh.
-  useEffect(() => {
-    let current = true;
-    const view = nextView++;
-    const settle = (ready: boolean) => {
-      if (current) setAnswer({ build: props, ready, view });
-    };
-    try {
-      _loadResult(cell.placementID).then(
-        (r) => settle(r === true),
-        () => settle(false),
-      );
-    } catch {
-      settle(false);
-    }
-    return () => {
-      current = false;
-    };
-  }, [props, cell]);
-
-  useEffect(
-    () => () => {
-      if (cell.kind) void WShowFullAd.getInstance()[`loadnativeAd${cell.kind}`]();
-    },
-    [cell],
-  );
 
   const _clickCloseButton = () => {
     // On the service, so every cell of the type (home and My page) is empty from its next build.
@@ -105,11 +50,10 @@ export function HomeCellPage(props: { type: number }) {
 
   if (cell.kind && WShowFullAd.getInstance()[`isCloseNative${cell.kind}`]) return null;
 
-  const ready = answer !== null && answer.build === props && answer.ready;
   return (
     <div role="group" aria-label="广告" style={styles.cell}>
       {ready
-        ? _createAdView(cell.placementID, answer.view, _clickCloseButton)
+        ? _createAdView(cell.placementID, view, _clickCloseButton)
         : _createUserView(_clickCloseButton)}
     </div>
   );
