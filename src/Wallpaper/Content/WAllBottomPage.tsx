@@ -1,17 +1,14 @@
-import { lazy, memo, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { useCollapsingScroll } from '../../toolkit/collapsing/CollapsingTabs';
 import { RefreshController } from '../../toolkit/list/RefreshController';
 import { RefreshGrid } from '../../toolkit/list/RefreshGrid';
 import { LoadingOverlay } from '../../toolkit/loading/LoadingOverlay';
 import { useNavigator } from '../../toolkit/navigator/Navigator';
-import { WShowFullAd } from '../BasePage/WShowFullAd';
 import { WRequest } from '../WRequest/WRequest';
-import { readWallpaper, type Entry } from '../WRequest/records';
-import { EmptyState, WallpaperCell } from './browse';
+import type { Entry } from '../WRequest/records';
+import { EmptyState, openWallpaper, WallpaperCell } from './browse';
 import { gridAdType, gridPageEntries, gridPagePath } from './gridList';
 import { WAllCellAdPage } from './WAllCellAdPage';
-
-const WContentPage = lazy(() => import('./WContentPage'));
 
 /** The grid ad cell, rebuilt only when its type changes, not whenever the grid moves. */
 export const GridAdCell = memo(WAllCellAdPage);
@@ -76,13 +73,7 @@ export function WAllBottomPage({ tag, cateId }: WAllBottomPageProps) {
 
   const _clickGridViewCell = useCallback(
     async (entry: Entry) => {
-      const { url, video, thumb } = readWallpaper(entry);
-      await nav.push(
-        <Suspense fallback={null}>
-          <WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />
-        </Suspense>,
-      );
-      if (nav.mounted) void WShowFullAd.getInstance().showInterAd();
+      await openWallpaper(nav, entry);
     },
     [nav],
   );

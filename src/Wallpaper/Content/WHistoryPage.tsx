@@ -1,20 +1,17 @@
-import { lazy, Suspense, useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { AppBar } from '../../toolkit/appbar/AppBar';
 import { OnDemandGrid } from '../../toolkit/list/OnDemandGrid';
 import { useNavigator } from '../../toolkit/navigator/Navigator';
-import { WShowFullAd } from '../BasePage/WShowFullAd';
-import { readWallpaper, type Entry } from '../WRequest/records';
+import type { Entry } from '../WRequest/records';
 import {
   KEY_COLLECT,
   KEY_HISTORY,
   WSharedPreferences,
 } from '../WSharedPreferences/WSharedPreferences';
-import { EmptyState, WallpaperCell } from './browse';
+import { EmptyState, openWallpaper, WallpaperCell } from './browse';
 import { gridAdType, savedDataList } from './gridList';
 import { GridAdCell, wallpaperOrdinals } from './WAllBottomPage';
 import './wall.css';
-
-const WContentPage = lazy(() => import('./WContentPage'));
 
 /** Title and store list of the saved wallpapers page. */
 export function savedListOf(pageType: number): { title: string; key: string } {
@@ -50,13 +47,7 @@ export default function WHistoryPage({ pageType }: { pageType: number }) {
     async (index: number) => {
       const entry = shown.current[index];
       if (!entry || gridAdType(entry) !== undefined) return;
-      const { url, video, thumb } = readWallpaper(entry);
-      await nav.push(
-        <Suspense fallback={null}>
-          <WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />
-        </Suspense>,
-      );
-      if (nav.mounted) void WShowFullAd.getInstance().showInterAd();
+      await openWallpaper(nav, entry);
     },
     [nav],
   );

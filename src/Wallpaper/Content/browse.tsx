@@ -1,12 +1,30 @@
-import { memo, type ReactNode } from 'react';
+import { lazy, memo, Suspense, type ReactNode } from 'react';
 import noneInfo from '../../images/noneInfo.png';
 import { ACCENT } from '../../common/colors';
 import { contentUrl } from '../../common/content';
 import { ErrorOutlineIcon } from '../../toolkit/icons/icons';
 import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
 import { CircularProgress } from '../../toolkit/progress/CircularProgress';
+import type { NavigationContext } from '../../toolkit/navigator/Navigator';
+import { WShowFullAd } from '../BasePage/WShowFullAd';
 import { gridPicture, readWallpaper, type Entry } from '../WRequest/records';
 import './browse.css';
+
+const WContentPage = lazy(() => import('./WContentPage'));
+
+/**
+ * Opens a wallpaper entry on the wallpaper page with its three relative paths, and on the
+ * way back offers an interstitial (unless this page has left the stack meanwhile).
+ */
+export async function openWallpaper(nav: NavigationContext, entry: Entry): Promise<void> {
+  const { url, video, thumb } = readWallpaper(entry);
+  await nav.push(
+    <Suspense fallback={null}>
+      <WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />
+    </Suspense>,
+  );
+  if (nav.mounted) void WShowFullAd.getInstance().showInterAd();
+}
 
 /** The accent pill with a count, as the home page and the category page show it. */
 export function Badge({
