@@ -118,5 +118,6 @@ async function write(svg, file, { palette }) {
   console.log(`${file}: ${info.width}×${info.height}, ${(info.size / 1024).toFixed(0)} kB`);
 }
 
-await write(launchSvg(1170, 2532), 'launch_bg.png', { palette: true });
+// Twice a 390-wide phone's width: sharp enough there, and a fraction of the bytes of 3×.
+await write(launchSvg(780, 1688), 'launch_bg.png', { palette: true });
 await write(avatarSvg(240), 'avatar_bg.png', { palette: false });
