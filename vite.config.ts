@@ -69,6 +69,8 @@ export default defineConfig(({ mode }) => {
   return {
     plugins: [react(), ...(settings ? [cspPlugin(settings)] : [])],
     envPrefix: PREFIX,
+    // The checked settings go into the bundle as they are; the app does not check them again.
+    define: { __NIMBRA_SETTINGS__: JSON.stringify(settings ?? parseSettings(env)) },
     base: './',
     build: { target: 'es2022', sourcemap: false },
     test: {

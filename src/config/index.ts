@@ -1,8 +1,8 @@
-import { parseSettings, type Settings } from './settings';
+import type { Settings } from './settings';
 
 export type { Settings, Placements, AdSimulation } from './settings';
 
-/** The settings this build was made with (checked again by the build itself). */
-export const config: Settings = parseSettings(
-  import.meta.env as unknown as Record<string, string | undefined>,
-);
+declare const __NIMBRA_SETTINGS__: Settings;
+
+/** The settings this build was made with, as the build checked them. */
+export const config: Settings = __NIMBRA_SETTINGS__;

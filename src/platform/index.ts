@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import type { PreferencesService } from './preferences/definitions';
 import type { ProcessService } from './process/definitions';
 import type { DownloadCacheService } from './downloadCache/definitions';
@@ -56,8 +55,18 @@ export const platform: Platform = {
   },
 };
 
+/**
+ * True inside the Android app. Asked of the bridge that Capacitor's native side puts on
+ * `window` before the page runs (what `Capacitor.isNativePlatform()` reads too), so the web
+ * build's first screen does not load Capacitor's core.
+ */
 export function isNativePlatform(): boolean {
-  return Capacitor.isNativePlatform();
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
+  try {
+    return bridge?.isNativePlatform?.() === true;
+  } catch {
+    return false;
+  }
 }
 
 export type {
