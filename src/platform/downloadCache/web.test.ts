@@ -212,21 +212,25 @@ describe('web download cache', () => {
     });
     const { urls } = objectUrls();
     let clock = 0;
-    const cache = new DownloadCache(
-      new CacheStorageBackend(storage as unknown as CacheStorage, srv.fetch as never, urls),
-      { now: () => ++clock, maxBytes: 100 },
+    const backend = new CacheStorageBackend(
+      storage as unknown as CacheStorage,
+      srv.fetch as never,
+      urls,
     );
+    const cache = new DownloadCache(backend, { now: () => ++clock, maxBytes: 100 });
     const a = await cache.getSingleFile({ url: A });
     const b = await cache.getSingleFile({ url: B });
     await cache.release(b);
     await cache.release(a);
     await cache.getSingleFile({ url: A }).then((f) => cache.release(f)); // A is now the newer
     const c = await cache.getSingleFile({ url: C });
+    await backend.flushed();
     expect([...storage.files().keys()].sort()).toEqual([A, C]);
 
     // C is the least recently used but still held: the next download past the bound evicts A.
     await cache.getSingleFile({ url: A }).then((f) => cache.release(f));
     await cache.getSingleFile({ url: B });
+    await backend.flushed();
     expect([...storage.files().keys()].sort()).toEqual([B, C]);
     await cache.release(c);
   });

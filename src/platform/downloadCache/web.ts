@@ -69,6 +69,9 @@ export class CacheStorageBackend implements CacheBackend {
    * the picture or video still shows; the index names them, and a restart drops them.
    */
   private readonly unstored = new Map<string, Blob>();
+  /** Just downloaded, while its write to storage is under way. */
+  private readonly fresh = new Map<string, Blob>();
+  private writes: Promise<void> = Promise.resolve();
 
   constructor(
     private readonly storage: CacheStorage,
@@ -105,16 +108,29 @@ export class CacheStorageBackend implements CacheBackend {
     const blob = await fetchWhole(this.fetchFn, url);
     const headers: Record<string, string> = { 'content-length': String(blob.size) };
     if (blob.type) headers['content-type'] = blob.type;
-    try {
-      await (await this.files()).put(key, new Response(blob, { headers }));
-    } catch {
-      this.unstored.set(key, blob);
-    }
+    // The file is handed out from memory at once; the write to storage goes on behind it
+    // (reading it straight back would cost a second copy on the main thread). An entry whose
+    // write never finished is found missing at its next opening and downloaded again.
+    this.fresh.set(key, blob);
+    this.writes = this.writes.then(async () => {
+      try {
+        await (await this.files()).put(key, new Response(blob, { headers }));
+      } catch {
+        this.unstored.set(key, blob);
+      } finally {
+        this.fresh.delete(key);
+      }
+    });
     return { size: blob.size };
   }
 
+  /** Settles when every write started so far has ended (tests, and an orderly close). */
+  flushed(): Promise<void> {
+    return this.writes;
+  }
+
   async open(entry: IndexEntry) {
-    const kept = this.unstored.get(entry.key);
+    const kept = this.unstored.get(entry.key) ?? this.fresh.get(entry.key);
     if (kept) {
       const url = this.urls.createObjectURL(kept);
       return { path: url, displayUrl: url };
@@ -128,7 +144,13 @@ export class CacheStorageBackend implements CacheBackend {
 
   async remove(key: string): Promise<void> {
     this.unstored.delete(key);
-    await (await this.files()).delete(key);
+    this.fresh.delete(key);
+    // After any write of the same key still under way, so the write cannot bring it back.
+    const removal = this.writes.then(async () => {
+      await (await this.files()).delete(key);
+    });
+    this.writes = removal.catch(() => {});
+    await removal;
   }
 
   release(path: string): void {
