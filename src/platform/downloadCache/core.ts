@@ -42,6 +42,8 @@ export interface CacheBackend {
   remove(key: string): Promise<void>;
   /** Frees what one handout holds (an object URL). */
   release(path: string): void;
+  /** Settles once file writes still under way have ended, for backends that write behind. */
+  flushed?(): Promise<void>;
 }
 
 export interface DownloadCacheOptions {
@@ -242,8 +244,9 @@ export class DownloadCache implements DownloadCacheService {
     })();
   }
 
-  /** Resolves once the index writes asked for so far have been made (tests, shutdown). */
-  flush(): Promise<void> {
-    return this.saving;
+  /** Resolves once the file and index writes asked for so far have been made (tests, shutdown). */
+  async flush(): Promise<void> {
+    await this.backend.flushed?.();
+    await this.saving;
   }
 }

@@ -123,6 +123,25 @@ describe('web download cache', () => {
     expect(t.srv.requests).toEqual([A]);
   });
 
+  it('hands a fresh download out before its write to storage has ended', async () => {
+    const storage = new MemoryCacheStorage();
+    let finishWrite!: () => void;
+    const held = new Promise<void>((resolve) => (finishWrite = resolve));
+    const open = storage.open.bind(storage);
+    storage.open = async (name: string) => {
+      const store = await open(name);
+      const put = store.put;
+      return { ...store, put: async (key: string, res: Response) => (await held, put(key, res)) };
+    };
+    const t = setup({ [A]: { body: 'picture A' } }, { storage });
+    const first = await t.cache.getSingleFile({ url: A });
+    expect(await text(t.live, first.path)).toBe('picture A');
+    expect(storage.files().size).toBe(0);
+    finishWrite();
+    await t.cache.flush();
+    expect([...storage.files().keys()]).toEqual([A]);
+  });
+
   it('downloads again once the stored copy is older than the validity period', async () => {
     const t = setup({ [A]: { body: 'v1' } });
     await t.cache.getSingleFile({ url: A });
