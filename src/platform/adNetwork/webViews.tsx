@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useRef, useState, type CSSProperties, type Ref } from 'react';
 import { creativeFor, type Creative } from './creatives';
 import type { NativeAdViewParams, NativeLayoutKey, SubViewAttributes } from './definitions';
 import './simulation.css';
@@ -218,22 +218,7 @@ function InterstitialView({
         </div>
         <span className="nb-ad-tag nb-ad-tag--card">广告</span>
       </div>
-      <button
-        ref={close}
-        type="button"
-        className="nb-ad-close"
-        aria-label="关闭"
-        onClick={actions.close}
-      >
-        <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-          <path
-            d="M6 6l12 12M18 6L6 18"
-            stroke="currentColor"
-            strokeWidth="2.2"
-            strokeLinecap="round"
-          />
-        </svg>
-      </button>
+      <CloseButton buttonRef={close} onClose={actions.close} />
     </div>
   );
 }
@@ -254,22 +239,7 @@ function RewardedVideoView({
         <span className="nb-ad-pill" role="status">
           {s.rewarded ? '已获得奖励' : `${s.remaining} 秒后获得奖励`}
         </span>
-        <button
-          ref={close}
-          type="button"
-          className="nb-ad-close"
-          aria-label="关闭"
-          onClick={actions.close}
-        >
-          <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
-            <path
-              d="M6 6l12 12M18 6L6 18"
-              stroke="currentColor"
-              strokeWidth="2.2"
-              strokeLinecap="round"
-            />
-          </svg>
-        </button>
+        <CloseButton buttonRef={close} onClose={actions.close} />
       </div>
       <div
         className={`nb-ad-video-screen${s.rewarded ? '' : ' nb-ad-video-screen--playing'}`}
@@ -311,4 +281,32 @@ export function AdOverlay({
     case 'rewardedVideo':
       return <RewardedVideoView s={showing} actions={actions} />;
   }
+}
+
+/** The "关闭" control of the full-screen views. */
+function CloseButton({
+  buttonRef,
+  onClose,
+}: {
+  buttonRef: Ref<HTMLButtonElement>;
+  onClose: () => void;
+}) {
+  return (
+    <button
+      ref={buttonRef}
+      type="button"
+      className="nb-ad-close"
+      aria-label="关闭"
+      onClick={onClose}
+    >
+      <svg viewBox="0 0 24 24" width="22" height="22" aria-hidden="true">
+        <path
+          d="M6 6l12 12M18 6L6 18"
+          stroke="currentColor"
+          strokeWidth="2.2"
+          strokeLinecap="round"
+        />
+      </svg>
+    </button>
+  );
 }
