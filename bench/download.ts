@@ -12,7 +12,7 @@ import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 import react from '@vitejs/plugin-react';
 import { build, minifySync } from 'vite';
-import { CONSENTED, FIRST_CARD_PROBE, launchBrowser, phoneContext } from './support/browser.ts';
+import { CONSENTED, launchBrowser, loadToFirstCard, phoneContext } from './support/browser.ts';
 import { kB, reportFigure, verdict } from './support/figures.ts';
 import { buildApp, OUTPUT, ORIGIN, prepareContent, ROOT, serve } from './support/site.ts';
 
@@ -78,12 +78,7 @@ async function firstScreenScripts(): Promise<{
       if (/javascript/.test(type) || /\.m?js$/.test(new URL(res.url()).pathname))
         bodies.set(res.url(), res.body());
     });
-    await page.addInitScript(FIRST_CARD_PROBE);
-    await page.goto(`${ORIGIN}/?adSplash=fail`);
-    await page.waitForFunction(() => window.__firstCard !== undefined, undefined, {
-      timeout: 30_000,
-    });
-    const card = await page.evaluate(() => window.__firstCard!);
+    const { card } = await loadToFirstCard(page, `${ORIGIN}/?adSplash=fail`);
     // Whatever the page goes on to fetch soon after is listed apart.
     await page.waitForTimeout(1500);
     const timing = await page.evaluate(() =>
@@ -106,12 +101,6 @@ async function firstScreenScripts(): Promise<{
     };
   } finally {
     await browser.close();
-  }
-}
-
-declare global {
-  interface Window {
-    __firstCard?: number;
   }
 }
 

@@ -11,7 +11,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
-import { CONSENTED, FIRST_CARD_PROBE, launchBrowser, phoneContext } from './support/browser.ts';
+import { CONSENTED, launchBrowser, loadToFirstCard, phoneContext } from './support/browser.ts';
 import { median, reportFigure, verdict } from './support/figures.ts';
 import {
   buildApp,
@@ -110,25 +110,11 @@ async function load(
         window.__nimbraAdScriptInit = { splash: 'fail' };
       });
     }
-    await page.addInitScript(FIRST_CARD_PROBE);
-    await page.goto(url);
-    await page.waitForFunction(() => window.__firstCard !== undefined, undefined, {
-      timeout: 30_000,
-    });
+    const times = await loadToFirstCard(page, url);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    return await page.evaluate(() => ({
-      card: window.__firstCard!,
-      element: window.__firstCardElement!,
-    }));
+    return times;
   } finally {
     await context.close();
-  }
-}
-
-declare global {
-  interface Window {
-    __firstCard?: number;
-    __firstCardElement?: number;
   }
 }
 

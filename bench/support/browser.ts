@@ -4,7 +4,7 @@
  */
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { ORIGIN } from './site.ts';
 
 const ARGS = [
@@ -67,6 +67,9 @@ export function phoneContext(
  * the page lacks) that records in `window.__firstCard` the time, from navigation, of the
  * first frame in which a category card is in the viewport with its cover picture drawn.
  */
+/** What the probe logs once it has its figure. */
+const FIRST_CARD_SIGNAL = 'bench: first card drawn';
+
 export const FIRST_CARD_PROBE = `(() => {
   const shown = (card) => {
     const r = card.getBoundingClientRect();
@@ -86,9 +89,39 @@ export const FIRST_CARD_PROBE = `(() => {
     }
     if ([...document.querySelectorAll('.nb-home-card')].some(shown)) {
       window.__firstCard = performance.now();
+      console.debug(${JSON.stringify(FIRST_CARD_SIGNAL)});
       return;
     }
     requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
 })()`;
+
+/**
+ * Loads `url` with the probe and waits for its figure without running anything in the page
+ * meanwhile: Playwright's own evaluations inject a script of its own on first use, which would
+ * take the main thread in the middle of the start being timed.
+ */
+export async function loadToFirstCard(
+  page: Page,
+  url: string,
+): Promise<{ card: number; element: number }> {
+  await page.addInitScript(FIRST_CARD_PROBE);
+  const signal = page.waitForEvent('console', {
+    predicate: (m) => m.text() === FIRST_CARD_SIGNAL,
+    timeout: 30_000,
+  });
+  await page.goto(url, { waitUntil: 'commit' });
+  await signal;
+  return page.evaluate(() => ({
+    card: window.__firstCard!,
+    element: window.__firstCardElement!,
+  }));
+}
+
+declare global {
+  interface Window {
+    __firstCard?: number;
+    __firstCardElement?: number;
+  }
+}
