@@ -1,17 +1,20 @@
 import { act, render, screen } from '@testing-library/react';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdNetwork } from '../../../test-support/fakeAdNetwork';
 import { FakePreferences } from '../../../test-support/fakePreferences';
 import type { SplashEventName } from '../../platform/adNetwork/definitions';
 import { installPlatform, resetPlatform } from '../../platform';
 import { Navigator } from '../../toolkit/navigator/Navigator';
 import { resetPreferenceStore } from '../WSharedPreferences/preferenceStore';
+import { contentUrl } from '../../common/content';
+import { CATES_PATH } from '../WRequest/WRequest';
 import { KEY_LOGIN } from '../WSharedPreferences/WSharedPreferences';
 import { WShowFullAd } from './WShowFullAd';
 import { WShowFullAdPage } from './WShowFullAdPage';
 
 let ads: FakeAdNetwork;
 let prefs: FakePreferences;
+let fetched: string[];
 
 beforeEach(() => {
   resetPlatform();
@@ -21,7 +24,17 @@ beforeEach(() => {
   resetPreferenceStore();
   WShowFullAd.resetForTests();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
+  fetched = [];
+  vi.stubGlobal(
+    'fetch',
+    vi.fn(async (url: unknown) => {
+      fetched.push(String(url));
+      return new Response('');
+    }),
+  );
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 /** The app's start with stand-ins for the two pages it can lead to. */
 async function start({ consent }: { consent: boolean }) {
@@ -86,6 +99,8 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(where()).toBe(place));
     expect(ads.requestsOf('loadSplash')).toHaveLength(consent ? 1 : 0);
     expect(ads.requestsOf('showSplash')).toHaveLength(shown ? 1 : 0);
+    // With consent the home page follows, so its category list is fetched ahead.
+    expect(fetched).toEqual(consent ? [contentUrl(CATES_PATH)] : []);
     if (consent)
       expect(ads.requestsOf('loadSplash')[0]).toMatchObject({
         placementID: WShowFullAd.getInstance().splashPlacementID,

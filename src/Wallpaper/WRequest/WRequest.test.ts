@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { bytesToHex, encodeDocument, encodeText, encryptBytes } from '../../common/codec';
-import { CATES_PATH, WRequest } from './WRequest';
+import { AHEAD_MAX_AGE_MS, CATES_PATH, WRequest } from './WRequest';
 
 const params = { key: config.cipherKey, iv: config.cipherIv };
 const ascii = (s: string) => new TextEncoder().encode(s);
@@ -240,6 +240,46 @@ describe('WRequest addressing', () => {
       expect(init?.body).toBeUndefined();
       expect(init?.headers).toBeUndefined();
     }
+  });
+});
+
+describe('WRequest list fetched ahead', () => {
+  /** A fetch that counts its calls and answers the list with the call's number as its id. */
+  function counting() {
+    let calls = 0;
+    const f: Fetch = async () => {
+      calls += 1;
+      return new Response(await encodeDocument([{ id: calls }], params));
+    };
+    return { f, calls: () => calls };
+  }
+  afterEach(() => vi.useRealTimers());
+
+  it('is taken by the next list request alone; the one after fetches anew', async () => {
+    const { f, calls } = counting();
+    new WRequest(f).prefetchListMessage();
+    expect(calls()).toBe(1);
+    await expect(new WRequest(f).requestListMessage()).resolves.toEqual([{ id: 1 }]);
+    expect(calls()).toBe(1);
+    await expect(new WRequest(f).requestListMessage()).resolves.toEqual([{ id: 2 }]);
+    expect(calls()).toBe(2);
+  });
+
+  it('a failed fetch ahead gives the empty list like any failed request', async () => {
+    const down: Fetch = async () => {
+      throw new TypeError('Failed to fetch');
+    };
+    new WRequest(down).prefetchListMessage();
+    await expect(new WRequest(counting().f).requestListMessage()).resolves.toEqual([]);
+  });
+
+  it('is left unused once it is older than its bound', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    const { f, calls } = counting();
+    new WRequest(f).prefetchListMessage();
+    vi.setSystemTime(Date.now() + AHEAD_MAX_AGE_MS);
+    await expect(new WRequest(f).requestListMessage()).resolves.toEqual([{ id: 2 }]);
+    expect(calls()).toBe(2);
   });
 });
 

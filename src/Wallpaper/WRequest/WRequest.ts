@@ -15,6 +15,12 @@ const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 
 export type JsonMap = Record<string, unknown>;
 
+/** How long a list fetched ahead stays good for the request that takes it. */
+export const AHEAD_MAX_AGE_MS = 60_000;
+
+/** The category list fetched ahead of the page that asks for it; taken at most once. */
+let listAhead: { at: number; value: Promise<unknown> } | undefined;
+
 /**
  * Catalogue client. Fetches one document, undoes hex, AES and JSON, and never fails:
  * any problem gives the empty result. Holds no state; make one per request.
@@ -25,9 +31,20 @@ export class WRequest {
     private readonly timeoutMs = REQUEST_TIMEOUT_MS,
   ) {}
 
+  /**
+   * Starts fetching the category list now, for the next `requestListMessage` to take: the
+   * start knows the home page follows, and the download then overlaps the launch.
+   */
+  prefetchListMessage(): void {
+    listAhead = { at: Date.now(), value: this.fetchDocument(CATES_PATH) };
+  }
+
   /** The category list; an empty list on any failure. */
   async requestListMessage(): Promise<unknown[]> {
-    const value = await this.fetchDocument(CATES_PATH);
+    const ahead = listAhead;
+    listAhead = undefined;
+    const fresh = ahead && Date.now() - ahead.at < AHEAD_MAX_AGE_MS;
+    const value = await (fresh ? ahead.value : this.fetchDocument(CATES_PATH));
     return Array.isArray(value) ? value : [];
   }
 
