@@ -82,6 +82,11 @@ function nativeAdNetwork(): AdNetworkService {
   };
 }
 
+function prepared<T extends { prepare(): void }>(cache: T): T {
+  cache.prepare();
+  return cache;
+}
+
 /**
  * Registers the implementations of this platform. Each one is tried by itself: a service
  * that fails to come up is logged and the others still start. The native bridges load on
@@ -134,7 +139,7 @@ export function registerPlatform(extra: Registration = {}): void {
             () => import('./downloadCache/native').then((m) => m.createNativeDownloadCache()),
             { getSingleFile: true, downloadFile: true, release: true },
           )
-        : createWebDownloadCache(),
+        : prepared(createWebDownloadCache()),
     wallpaper,
     adNetwork: () => (native ? nativeAdNetwork() : createWebAdNetwork()),
     ...extra,

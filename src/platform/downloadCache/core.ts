@@ -107,6 +107,11 @@ export class DownloadCache implements DownloadCacheService {
     this.maxBytes = options.maxBytes ?? MAX_BYTES;
   }
 
+  /** Starts reading the index now (at start-up), so the first picture does not wait for it. */
+  prepare(): void {
+    void this.entries();
+  }
+
   async getSingleFile({ url }: { url: string }): Promise<CachedFile> {
     const entries = await this.entries();
     const entry = entries.get(url);
