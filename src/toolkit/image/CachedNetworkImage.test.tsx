@@ -26,7 +26,10 @@ describe('CachedNetworkImage', () => {
     const img = await screen.findByAltText('壁纸');
     const path = img.getAttribute('src')!;
     expect(cache.outstanding.get(path)).toBe(URL_A);
+    // Hidden until it has loaded, so a half-drawn or broken picture never shows.
+    expect(img.style.opacity).toBe('0');
     fireEvent.load(img);
+    expect(img.style.opacity).toBe('1');
     expect(screen.queryByText('loading')).toBeNull();
     view.unmount();
     expect(cache.outstanding.size).toBe(0);

@@ -94,7 +94,11 @@ export function CachedNetworkImage({
         <img
           src={src}
           alt={alt}
-          onLoad={() => setShown((s) => (s.src === src ? { ...s, status: 'loaded' } : s))}
+          onLoad={(e) => {
+            // Shown in the frame the picture is ready, not after the re-render it asks for.
+            if (e.currentTarget.getAttribute('src') === src) e.currentTarget.style.opacity = '1';
+            setShown((s) => (s.src === src ? { ...s, status: 'loaded' } : s));
+          }}
           onError={() => setShown((s) => (s.src === src ? { ...s, status: 'failed' } : s))}
           style={{
             width: '100%',
