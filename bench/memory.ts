@@ -169,9 +169,7 @@ try {
   const card = page.getByRole('button', { name: CATEGORY, exact: true });
   await page.locator('.nb-home-card').first().waitFor();
   for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
-    await page
-      .locator('.nb-home-list [data-virtuoso-scroller]')
-      .evaluate((el) => el.scrollBy(0, 600));
+    await page.locator('.nb-home-scroller').evaluate((el) => el.scrollBy(0, 600));
     await page.waitForTimeout(100);
   }
   await card.scrollIntoViewIfNeeded();

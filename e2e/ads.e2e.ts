@@ -193,9 +193,7 @@ describe('the simulated ad network in Chromium', () => {
       // Type 2 has nothing ready: the maker card, whose close only closes.
       const card = page.getByRole('button', { name: /^打开 Tarnel实验室/ }).first();
       for (let i = 0; i < 30 && (await card.count()) === 0; i++) {
-        await page.evaluate(() =>
-          document.querySelector('[data-testid="virtuoso-scroller"]')?.scrollBy(0, 400),
-        );
+        await page.evaluate(() => document.querySelector('.nb-home-scroller')?.scrollBy(0, 400));
         await settle(page);
       }
       await card.scrollIntoViewIfNeeded();

@@ -1,7 +1,8 @@
 /**
  * Test fixtures for the browsing screens: a content server behind `fetch` that serves
  * documents encoded like the real one, the platform fakes, and a navigator to render in.
- * happy-dom has no layout, so the on-demand lists are given a measured viewport.
+ * happy-dom has no layout, so the on-demand lists are given a measured viewport, or build
+ * every cell.
  */
 import { render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
@@ -17,6 +18,7 @@ import { FakeDownloadCache } from '../../../test-support/fakeDownloadCache';
 import { FakePreferences } from '../../../test-support/fakePreferences';
 import { FakeProcess } from '../../../test-support/fakeProcess';
 import { FakeWallpaper } from '../../../test-support/fakeWallpaper';
+import { forgetListAhead } from '../WRequest/WRequest';
 import { resetPreferenceStore } from '../WSharedPreferences/preferenceStore';
 
 /** Serves catalogue documents by path; a path it does not know answers 404. */
@@ -65,6 +67,7 @@ export interface BrowseFakes {
 export function installBrowseFakes(): BrowseFakes {
   resetPlatform();
   resetPreferenceStore();
+  forgetListAhead();
   LoadingOverlay.dismiss({ animation: false });
   const fakes = {
     server: new FakeContentServer(),
@@ -80,6 +83,8 @@ export function installBrowseFakes(): BrowseFakes {
     process: new FakeProcess(),
   });
   vi.stubGlobal('fetch', fakes.server.fetch);
+  // No layout here to tell what is near the view: on-demand lists build every cell.
+  vi.stubGlobal('IntersectionObserver', undefined);
   return fakes;
 }
 

@@ -1,9 +1,9 @@
-import { lazy, Suspense, useCallback, useEffect, useRef, useState } from 'react';
-import { Virtuoso, type ItemProps } from 'react-virtuoso';
+import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { contentUrl } from '../../common/content';
 import { AppBar, IconButton } from '../../toolkit/appbar/AppBar';
 import { ErrorOutlineIcon, MenuIcon } from '../../toolkit/icons/icons';
 import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
+import { OnDemandList } from '../../toolkit/list/OnDemandList';
 import { LoadingOverlay } from '../../toolkit/loading/LoadingOverlay';
 import { useBackBlocker, useNavigator } from '../../toolkit/navigator/Navigator';
 import { CircularProgress } from '../../toolkit/progress/CircularProgress';
@@ -50,7 +50,8 @@ export default function HomePage() {
     loadAllNatives(WShowFullAd.getInstance());
   }, [_requestInfo]);
 
-  useEffect(() => {
+  // Before the first paint: a list fetched ahead is then drawn in the next frame, not the one after.
+  useLayoutEffect(() => {
     alive.current = true;
     LoadingOverlay.show();
     void new WSharedPreferences().saveStringMessage();
@@ -123,13 +124,7 @@ export default function HomePage() {
       <EmptyState className="nb-home-empty" onReload={_clickTryAgain} />
     ) : (
       <div className="nb-home-list">
-        <Virtuoso
-          style={{ height: '100%' }}
-          data={dataList}
-          itemContent={_createCell}
-          components={{ Item: HomeItem }}
-          increaseViewportBy={{ top: 300, bottom: 600 }}
-        />
+        <OnDemandList className="nb-home-scroller" data={dataList} itemContent={_createCell} />
       </div>
     );
 
@@ -147,12 +142,6 @@ export default function HomePage() {
       {_createBody()}
     </div>
   );
-}
-
-/** A list item never measures zero, even when its ad cell has been closed. */
-function HomeItem(props: ItemProps<Entry> & { context?: unknown }) {
-  const { item: _item, context: _context, style, ...rest } = props;
-  return <div {...rest} style={{ ...style, minHeight: 1 }} />;
 }
 
 function CategoryCover({ cover }: { cover: string }) {
