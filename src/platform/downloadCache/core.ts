@@ -148,18 +148,14 @@ export class DownloadCache implements DownloadCacheService {
 
   private async load(): Promise<Map<string, IndexEntry>> {
     const map = new Map<string, IndexEntry>();
-    let listed: Set<string> | undefined;
-    try {
-      listed = new Set(await this.backend.listKeys());
-    } catch {
-      listed = undefined;
-    }
-    let indexed: IndexEntry[] = [];
-    try {
-      indexed = await this.backend.loadIndex();
-    } catch {
-      indexed = [];
-    }
+    // Both reads at once: opening storage is slow at start-up.
+    const [listed, indexed] = await Promise.all([
+      this.backend.listKeys().then(
+        (keys) => new Set(keys),
+        () => undefined,
+      ),
+      this.backend.loadIndex().catch((): IndexEntry[] => []),
+    ]);
     for (const e of indexed) {
       if (listed && !listed.has(e.key)) continue;
       const older = map.get(e.url);
