@@ -21,6 +21,11 @@ export const AHEAD_MAX_AGE_MS = 60_000;
 /** The category list fetched ahead of the page that asks for it; taken at most once. */
 let listAhead: { at: number; value: Promise<unknown> } | undefined;
 
+/** Drops a list fetched ahead and not yet taken (tests that start the app again). */
+export function forgetListAhead(): void {
+  listAhead = undefined;
+}
+
 /**
  * Catalogue client. Fetches one document, undoes hex, AES and JSON, and never fails:
  * any problem gives the empty result. Holds no state; make one per request.
