@@ -75,6 +75,13 @@ export class FakeDownloadCache implements DownloadCacheService {
     return this.serve('downloadFile', url);
   }
 
+  /** URLs asked to be fetched ahead, in order. */
+  readonly prefetched: string[] = [];
+
+  async prefetch({ url }: { url: string }): Promise<void> {
+    this.prefetched.push(url);
+  }
+
   async release({ path }: { path: string }): Promise<void> {
     this.released.push(path);
     this.outstanding.delete(path);

@@ -137,7 +137,7 @@ export function registerPlatform(extra: Registration = {}): void {
         ? onDemand(
             'downloadCache',
             () => import('./downloadCache/native').then((m) => m.createNativeDownloadCache()),
-            { getSingleFile: true, downloadFile: true, release: true },
+            { getSingleFile: true, downloadFile: true, prefetch: true, release: true },
           )
         : prepared(createWebDownloadCache()),
     wallpaper,

@@ -127,6 +127,12 @@ export class DownloadCache implements DownloadCacheService {
     return this.openFresh(url, this.inflight.get(url) ?? this.download(url));
   }
 
+  async prefetch({ url }: { url: string }): Promise<void> {
+    const entry = (await this.entries()).get(url);
+    if (entry && this.now() - entry.storedAt < this.validMs) return;
+    if (!this.inflight.has(url)) this.download(url).catch(() => {});
+  }
+
   async downloadFile({ url }: { url: string }): Promise<CachedFile> {
     // A download of the same URL already under way is as fresh as a new one.
     return this.openFresh(url, this.inflight.get(url) ?? this.download(url));

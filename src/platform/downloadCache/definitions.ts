@@ -17,6 +17,11 @@ export interface DownloadCacheService {
   getSingleFile(options: { url: string }): Promise<CachedFile>;
   /** Downloads `url` now and stores it, replacing any cached copy. Rejects on failure. */
   downloadFile(options: { url: string }): Promise<CachedFile>;
+  /**
+   * Starts downloading `url` into the cache unless a valid copy is stored or a download is under
+   * way, for a file about to be asked for. Hands nothing out; a failed download is simply not kept.
+   */
+  prefetch(options: { url: string }): Promise<void>;
   /** Gives back a file handed out earlier (object URLs are revoked). Unknown paths are ignored. */
   release(options: { path: string }): Promise<void>;
 }

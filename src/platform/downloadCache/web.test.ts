@@ -142,6 +142,22 @@ describe('web download cache', () => {
     expect([...storage.files().keys()]).toEqual([A]);
   });
 
+  it('a prefetch stores the file without handing it out; a valid copy or a failure is not fetched twice', async () => {
+    const t = setup({ [A]: { body: 'picture A' }, [B]: { throws: true } });
+    await Promise.all([t.cache.prefetch({ url: A }), t.cache.prefetch({ url: A })]);
+    await t.cache.prefetch({ url: B });
+    await t.cache.flush();
+    // Nothing handed out, so nothing holds an object URL.
+    expect(t.live.size).toBe(0);
+    const file = await t.cache.getSingleFile({ url: A });
+    expect(await text(t.live, file.path)).toBe('picture A');
+    await t.cache.prefetch({ url: A });
+    expect(t.srv.requests).toEqual([A, B]);
+    // The failed prefetch kept nothing: the picture is asked for again when it is wanted.
+    await expect(t.cache.getSingleFile({ url: B })).rejects.toBeInstanceOf(DownloadError);
+    expect(t.srv.requests).toEqual([A, B, B]);
+  });
+
   it('downloads again once the stored copy is older than the validity period', async () => {
     const t = setup({ [A]: { body: 'v1' } });
     await t.cache.getSingleFile({ url: A });
