@@ -1,16 +1,19 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeAdNetwork } from '../../../test-support/fakeAdNetwork';
+import { FakeDownloadCache } from '../../../test-support/fakeDownloadCache';
 import { FakePreferences } from '../../../test-support/fakePreferences';
 import type { SplashEventName } from '../../platform/adNetwork/definitions';
 import { installPlatform, resetPlatform } from '../../platform';
 import { Navigator } from '../../toolkit/navigator/Navigator';
 import { resetPreferenceStore } from '../WSharedPreferences/preferenceStore';
+import { encodeDocument } from '../../common/codec';
 import { contentUrl } from '../../common/content';
+import { config } from '../../config';
 import { CATES_PATH } from '../WRequest/WRequest';
 import { KEY_LOGIN } from '../WSharedPreferences/WSharedPreferences';
 import { WShowFullAd } from './WShowFullAd';
-import { WShowFullAdPage } from './WShowFullAdPage';
+import { prepareLaunch, WShowFullAdPage } from './WShowFullAdPage';
 
 let ads: FakeAdNetwork;
 let prefs: FakePreferences;
@@ -99,13 +102,35 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(where()).toBe(place));
     expect(ads.requestsOf('loadSplash')).toHaveLength(consent ? 1 : 0);
     expect(ads.requestsOf('showSplash')).toHaveLength(shown ? 1 : 0);
-    // With consent the home page follows, so its category list is fetched ahead.
-    expect(fetched).toEqual(consent ? [contentUrl(CATES_PATH)] : []);
     if (consent)
       expect(ads.requestsOf('loadSplash')[0]).toMatchObject({
         placementID: WShowFullAd.getInstance().splashPlacementID,
         extraDic: { tolerateTimeout: 5000 },
       });
+  });
+
+  it.each([
+    ['with consent: the category list and the first covers are fetched ahead', true],
+    ['without consent: nothing is fetched', false],
+  ])('before the first render, %s', async (_name, consent) => {
+    if (consent) prefs.values.set(KEY_LOGIN, KEY_LOGIN);
+    const cache = new FakeDownloadCache();
+    installPlatform({ downloadCache: cache });
+    const categories = [1, 2, 3].map((id) => ({ id, cover: `/c/${id}.jpg` }));
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: unknown) => {
+        fetched.push(String(url));
+        return new Response(
+          await encodeDocument(categories, { key: config.cipherKey, iv: config.cipherIv }),
+        );
+      }),
+    );
+    prepareLaunch();
+    // The first cells are the title block and two cards (the third entry is an ad cell).
+    const covers = consent ? [contentUrl('/c/1.jpg'), contentUrl('/c/2.jpg')] : [];
+    await vi.waitFor(() => expect(cache.prefetched).toEqual(covers));
+    expect(fetched).toEqual(consent ? [contentUrl(CATES_PATH)] : []);
   });
 
   it('leaves the app on the back action while the launch picture shows', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import launchBg from '../../images/launch_bg.png';
 import { useNavigator, type NavigationContext } from '../../toolkit/navigator/Navigator';
-import { WRequest } from '../WRequest/WRequest';
+import { prepareHomePage } from '../Home/HomePage';
 import { WSharedPreferences } from '../WSharedPreferences/WSharedPreferences';
 import { WShowFullAd } from './WShowFullAd';
 
@@ -18,11 +18,21 @@ export async function _isFirstOpen(nav: NavigationContext): Promise<void> {
   ads.rewarderListen();
   // A store that cannot be read counts as no consent: asking again is the safe side.
   const flag = await new WSharedPreferences().queryStringMessage().catch(() => '');
-  if (flag !== '') {
-    void ads.loadSplash();
-    // The home page comes next: its category list downloads while the splash runs.
-    new WRequest().prefetchListMessage();
-  } else nav.replaceAllNamed('PrivacyAgreePage');
+  if (flag !== '') void ads.loadSplash();
+  else nav.replaceAllNamed('PrivacyAgreePage');
+}
+
+/**
+ * Started with the app, before its first render: with consent given the home page follows the
+ * launch, so it starts getting its content now, alongside the launch itself.
+ */
+export function prepareLaunch(): void {
+  void new WSharedPreferences().queryStringMessage().then(
+    (flag) => {
+      if (flag !== '') prepareHomePage();
+    },
+    () => {},
+  );
 }
 
 /** The launch page: the launch picture over the whole screen while the start runs. */

@@ -1,3 +1,4 @@
+import { platform } from '../../platform';
 import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { contentUrl } from '../../common/content';
 import { AppBar, IconButton } from '../../toolkit/appbar/AppBar';
@@ -17,6 +18,28 @@ import { homeCell, homeDataList } from './homeList';
 import './home.css';
 
 const WAllPage = lazy(() => import('../Content/WAllPage'));
+
+/** Cells the list builds with its first render: the title block and the cards in the first screen. */
+const FIRST_CELLS = 4;
+
+/**
+ * Gets the home page ready while the launch runs, once it is known to come next: its category
+ * list downloads, then the covers of the cards it shows first.
+ */
+export function prepareHomePage(): void {
+  void new WRequest()
+    .prefetchListMessage()
+    .then(async (list) => {
+      if (list.length === 0) return;
+      for (const entry of homeDataList(list).slice(0, FIRST_CELLS)) {
+        const cell = homeCell(entry);
+        if (cell.kind !== 'category') continue;
+        const { cover } = readCategory(cell.entry);
+        if (cover) await platform.downloadCache.prefetch({ url: contentUrl(cover) });
+      }
+    })
+    .catch(() => {});
+}
 
 /** Asks the ad service for all nine native advertisements; none is waited for. */
 function loadAllNatives(ad: WShowFullAd): void {
@@ -124,7 +147,12 @@ export default function HomePage() {
       <EmptyState className="nb-home-empty" onReload={_clickTryAgain} />
     ) : (
       <div className="nb-home-list">
-        <OnDemandList className="nb-home-scroller" data={dataList} itemContent={_createCell} />
+        <OnDemandList
+          className="nb-home-scroller"
+          data={dataList}
+          itemContent={_createCell}
+          initialCount={FIRST_CELLS}
+        />
       </div>
     );
 

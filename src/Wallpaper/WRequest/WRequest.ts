@@ -40,8 +40,10 @@ export class WRequest {
    * Starts fetching the category list now, for the next `requestListMessage` to take: the
    * start knows the home page follows, and the download then overlaps the launch.
    */
-  prefetchListMessage(): void {
-    listAhead = { at: Date.now(), value: this.fetchDocument(CATES_PATH) };
+  prefetchListMessage(): Promise<unknown[]> {
+    const value = this.fetchDocument(CATES_PATH);
+    listAhead = { at: Date.now(), value };
+    return value.then((v) => (Array.isArray(v) ? v : []));
   }
 
   /** The category list; an empty list on any failure. */
