@@ -1,4 +1,4 @@
-import { act, render, screen } from '@testing-library/react';
+import { act, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnDemandList } from './OnDemandList';
 
@@ -38,24 +38,25 @@ beforeEach(() => {
 afterEach(() => vi.unstubAllGlobals());
 
 describe('OnDemandList', () => {
-  it('builds the first cells, then a batch each time its end comes near, up to the last', () => {
+  it('builds the first cells, then a batch each time its end comes near, up to the last', async () => {
     render(list(items(6)));
     expect(shown()).toEqual(items(3));
     expect(latest().options.rootMargin).toBe('0px 0px 600px 0px');
     latest().near(false);
+    await new Promise((r) => setTimeout(r, 20));
     expect(shown()).toHaveLength(3);
     latest().near(true);
-    expect(shown()).toEqual(items(5));
+    await waitFor(() => expect(shown()).toEqual(items(5)));
     latest().near(true);
-    expect(shown()).toEqual(items(6));
+    await waitFor(() => expect(shown()).toEqual(items(6)));
     // All built: nothing is watched any more.
     expect(StubObserver.made.every((o) => o.disconnected)).toBe(true);
   });
 
-  it('starts again from the first cells when it is given a new list', () => {
+  it('starts again from the first cells when it is given a new list', async () => {
     const view = render(list(items(6)));
     latest().near(true);
-    expect(shown()).toHaveLength(5);
+    await waitFor(() => expect(shown()).toHaveLength(5));
     view.rerender(list(items(6, 'other')));
     expect(shown()).toEqual(items(3, 'other'));
   });

@@ -13,6 +13,19 @@ export interface OnDemandListProps<T> {
   className?: string;
 }
 
+/** How long cells below the view may wait for a free moment before they are built anyway. */
+const IDLE_WAIT_MS = 150;
+
+/** Runs `task` once the main thread is free (what the screen shows goes first); returns a cancel. */
+function whenIdle(task: () => void): () => void {
+  if (typeof requestIdleCallback === 'function') {
+    const id = requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
+    return () => cancelIdleCallback(id);
+  }
+  const id = setTimeout(task, 0);
+  return () => clearTimeout(id);
+}
+
 /**
  * A vertical list whose cells are built as they come near the view, and kept once built. For
  * a short list (a few dozen entries) this draws its first cells in its first render, where a
@@ -36,7 +49,7 @@ export function OnDemandList<T>({
   useEffect(() => {
     if (count >= data.length) return;
     // Cells below the view may wait: building them yields to what the screen already shows.
-    const grow = () =>
+    const grow = (): void =>
       startTransition(() =>
         setBuilt((b) =>
           b.data === data ? { data, count: Math.min(b.count + batch, data.length) } : b,
@@ -46,16 +59,22 @@ export function OnDemandList<T>({
       setBuilt({ data, count: data.length });
       return;
     }
+    let cancel: (() => void) | undefined;
     // A fresh observer after every growth reports at once whether the end is still near.
     const observer = new IntersectionObserver(
-      (entries) => entries.some((e) => e.isIntersecting) && grow(),
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) cancel ??= whenIdle(grow);
+      },
       {
         root: scroller.current,
         rootMargin: `0px 0px ${aheadPx}px 0px`,
       },
     );
     if (end.current) observer.observe(end.current);
-    return () => observer.disconnect();
+    return () => {
+      observer.disconnect();
+      cancel?.();
+    };
   }, [count, data, aheadPx, batch]);
 
   return (
