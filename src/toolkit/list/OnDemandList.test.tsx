@@ -53,6 +53,24 @@ describe('OnDemandList', () => {
     expect(StubObserver.made.every((o) => o.disconnected)).toBe(true);
   });
 
+  it('builds each cell once: growing the list leaves the cells already built alone', async () => {
+    const builds: number[] = [];
+    render(
+      <OnDemandList
+        data={items(6)}
+        initialCount={3}
+        batch={2}
+        itemContent={(i, s) => {
+          builds.push(i);
+          return <p>{s}</p>;
+        }}
+      />,
+    );
+    latest().near(true);
+    await waitFor(() => expect(shown()).toHaveLength(5));
+    expect(builds).toEqual([0, 1, 2, 3, 4]);
+  });
+
   it('starts again from the first cells when it is given a new list', async () => {
     const view = render(list(items(6)));
     latest().near(true);

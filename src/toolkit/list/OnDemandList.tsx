@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface OnDemandListProps<T> {
   data: readonly T[];
@@ -25,6 +25,17 @@ function whenIdle(task: () => void): () => void {
   const id = setTimeout(task, 0);
   return () => clearTimeout(id);
 }
+
+interface CellProps {
+  index: number;
+  item: unknown;
+  render: (index: number, item: unknown) => ReactNode;
+}
+
+/** One cell, built again only when its entry or the builder changes, not when the list grows. */
+const Cell = memo(function Cell({ index, item, render }: CellProps) {
+  return render(index, item);
+});
 
 /**
  * A vertical list whose cells are built as they come near the view, and kept once built. For
@@ -80,7 +91,9 @@ export function OnDemandList<T>({
   return (
     <div ref={scroller} className={className} style={{ height: '100%', overflowY: 'auto' }}>
       {data.slice(0, count).map((item, i) => (
-        <div key={i}>{itemContent(i, item)}</div>
+        <div key={i}>
+          <Cell index={i} item={item} render={itemContent as CellProps['render']} />
+        </div>
       ))}
       {count < data.length && <div ref={end} aria-hidden="true" style={{ height: 1 }} />}
     </div>
