@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { NimbraAdScriptInit, TimelineEntry } from '../src/platform/adNetwork/scripted.ts';
 import { openApp, preferences, screenshot, type OpenApp } from './harness.ts';
 
@@ -53,8 +53,8 @@ async function expectAboveEverything(page: Page, dialogName: string) {
   expect(facts.onTop).toBe(true);
 }
 
-async function expectTouchTarget(page: Page, name: string) {
-  const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+async function expectTouchTarget(within: Page | Locator, name: string) {
+  const box = await within.getByRole('button', { name, exact: true }).boundingBox();
   expect(box!.width).toBeGreaterThanOrEqual(44);
   expect(box!.height).toBeGreaterThanOrEqual(44);
 }
@@ -187,7 +187,9 @@ describe('the simulated ad network in Chromium', () => {
       expect([cta![0]! - frame[0]!, cta![1]! - frame[1]!, cta![2], cta![3]]).toEqual([
         270, 40, 80, 40,
       ]);
-      await expectTouchTarget(page, '关闭广告');
+      // The cell's own close (another ad cell further down has one too).
+      const cell = page.getByRole('group', { name: '广告', exact: true }).filter({ has: ad });
+      await expectTouchTarget(cell, '关闭广告');
       await screenshot(page, 'ads-native-home');
 
       // Type 2 has nothing ready: the maker card, whose close only closes.
@@ -199,8 +201,12 @@ describe('the simulated ad network in Chromium', () => {
       await card.scrollIntoViewIfNeeded();
       await settle(page);
       await screenshot(page, 'ads-native-home-card');
-      const group = page.getByRole('group', { name: '广告', exact: true }).filter({ has: card });
-      const closed = await group.first().elementHandle();
+      // The first cell with a maker card: the one scrolled to.
+      const group = page
+        .getByRole('group', { name: '广告', exact: true })
+        .filter({ has: card })
+        .first();
+      const closed = await group.elementHandle();
       await group.getByRole('button', { name: '关闭广告' }).tap();
       // The closed cell itself goes (the list may scroll other cells into view meanwhile).
       await expect
