@@ -1,10 +1,11 @@
 /**
  * Memory: 50 wallpapers (10 of them moving) opened from a category's grid and closed again
  * by the page's back button, in the real app (demo build, timed ad simulation; interstitials
- * that come up on the way back are closed). The page's JS heap (Chromium's JSHeapUsedSize
- * after a forced garbage collection) and the number of live object URLs are compared with
- * their values before, taken after one warm-up opening of each kind, with the grid at the
- * same place both times.
+ * that come up on the way are closed), and then the same 50 again. The page's JS heap
+ * (Chromium's JSHeapUsedSize after forced garbage collection) and the number of live object
+ * URLs after the second 50 are compared with their values after the first 50; the first
+ * round, which still has V8 compiling the screens' code, is printed beside it. The grid is at
+ * the same place for every sample.
  *
  *   npx tsx bench/memory.ts
  */
@@ -83,14 +84,17 @@ async function settleAtTop(page: Page): Promise<void> {
   await page.waitForTimeout(1000);
 }
 
-/** Closes an interstitial if the way back brought one up. */
-async function closeInterstitial(page: Page): Promise<boolean> {
+/** Interstitials that came up on the way back and were closed. */
+let interstitials = 0;
+
+/** Closes an interstitial if the way back brought one up, now or `wait` ms from now. */
+async function closeInterstitial(page: Page, wait = 150): Promise<void> {
   const ad = page.getByRole('dialog', { name: '插屏广告' });
-  await page.waitForTimeout(150);
-  if (!(await ad.isVisible())) return false;
+  if (wait > 0) await page.waitForTimeout(wait);
+  if (!(await ad.isVisible())) return;
   await ad.getByRole('button', { name: '关闭' }).tap();
   await ad.waitFor({ state: 'detached' });
-  return true;
+  interstitials++;
 }
 
 /** Scrolls the grid until the tile named `label` is wholly in view below the header. */
@@ -98,6 +102,8 @@ async function reveal(page: Page, label: string): Promise<Locator> {
   const tile = panel(page).getByRole('button', { name: label, exact: true });
   const wanted = Number(label.split(' ')[1]);
   for (let i = 0; i < 60; i++) {
+    // One that came up later than the way back waited for covers the grid.
+    await closeInterstitial(page, 0);
     if ((await tile.count()) > 0) {
       const box = await tile.boundingBox();
       // Wholly in view and not under the header: what is at its middle is the tile.
@@ -123,11 +129,8 @@ async function reveal(page: Page, label: string): Promise<Locator> {
   throw new Error(`tile "${label}" not found in the grid`);
 }
 
-/**
- * Opens a wallpaper, waits for its picture (or its video playing), and goes back; true when
- * an interstitial came up on the way back (and was closed).
- */
-async function openAndClose(page: Page, label: string): Promise<boolean> {
+/** Opens a wallpaper, waits for its picture (or its video playing), and goes back. */
+async function openAndClose(page: Page, label: string): Promise<void> {
   const tile = await reveal(page, label);
   await tile.tap();
   const bar = page.getByRole('toolbar', { name: '壁纸操作' });
@@ -149,7 +152,7 @@ async function openAndClose(page: Page, label: string): Promise<boolean> {
   );
   await bar.getByRole('button', { name: '返回' }).tap();
   await bar.waitFor({ state: 'detached' });
-  return closeInterstitial(page);
+  await closeInterstitial(page);
 }
 
 await prepareContent();
@@ -209,15 +212,11 @@ try {
   // Warm-up: the wallpaper page's code, the player and the ad network's full-screen view
   // (its own React root, made at the first interstitial) come once per process.
   let warmUp = 0;
-  let shown = false;
-  while (!shown) {
+  while (interstitials === 0) {
     if (warmUp === 8) throw new Error('no interstitial came up on the way back');
-    shown = await openAndClose(page, warmUp % 2 === 0 ? still[0]! : moving[0]!);
+    await openAndClose(page, warmUp % 2 === 0 ? still[0]! : moving[0]!);
     warmUp++;
   }
-  await settleAtTop(page);
-  const before = await sample(page, cdp);
-  const heapBefore = await heapSummary(cdp);
 
   // Every fifth opening is a moving one; each list is walked round as often as needed.
   const plan: string[] = [];
@@ -227,84 +226,109 @@ try {
     plan.push(isMoving ? moving[m % moving.length]! : still[(i - m) % still.length]!);
   }
   const trend: string[] = [];
-  let interstitials = 0;
-  for (const [i, label] of plan.entries()) {
-    if (await openAndClose(page, label)) interstitials++;
-    if ((i + 1) % 10 === 0) {
-      const s = await sample(page, cdp);
-      trend.push(`${i + 1}: ${kB(s.heap)}, ${s.urls} URLs`);
+  let opened = 0;
+  /** The grid at rest: counts and a heap snapshot. */
+  const measure = async () => {
+    await settleAtTop(page);
+    const s = await sample(page, cdp);
+    return { ...s, snapshot: await heapSummary(cdp) };
+  };
+  const round = async () => {
+    for (const label of plan) {
+      await openAndClose(page, label);
+      if (++opened % 10 === 0) {
+        const s = await sample(page, cdp);
+        trend.push(`${opened}: ${kB(s.heap)}, ${s.urls} URLs`);
+      }
     }
-  }
-  await settleAtTop(page);
-  const after = await sample(page, cdp);
-  const heapAfter = await heapSummary(cdp);
+    return measure();
+  };
+  // The same 50 twice: the first round still has V8 compiling and optimising the code these
+  // screens run (it grows the heap by code, not by objects); the second shows what the
+  // screens themselves keep.
+  const start = await measure();
+  const first = await round();
+  const second = await round();
   if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
 
-  const heapRatio = after.heap / before.heap;
-  const urlRatio = before.urls === 0 ? (after.urls === 0 ? 1 : Infinity) : after.urls / before.urls;
-  const heapMet = Math.abs(heapRatio - 1) <= TOLERANCE;
-  const urlMet = Math.abs(urlRatio - 1) <= TOLERANCE;
+  const ratio = (a: number, b: number) => (b === 0 ? (a === 0 ? 1 : Infinity) : a / b);
+  const within = (r: number) => Math.abs(r - 1) <= TOLERANCE;
+  const heapRatio = ratio(second.heap, first.heap);
+  const urlRatio = ratio(second.urls, first.urls);
   const distinct = new Set(plan).size;
   console.log(
-    `${OPENS} wallpapers opened and closed (${plan.filter((l) => l.startsWith('动态')).length} moving; ` +
-      `${distinct} different ones of the ${all.size} in "${CATEGORY}"; ${interstitials} interstitials closed on the way back), ` +
-      `after a warm-up of ${warmUp} up to the first interstitial`,
+    `${OPENS} wallpapers opened and closed twice over (${plan.filter((l) => l.startsWith('动态')).length} moving ` +
+      `each time; ${distinct} different ones of the ${all.size} in "${CATEGORY}"; ${interstitials} interstitials closed ` +
+      `on the way), after a warm-up of ${warmUp} up to the first interstitial`,
   );
   console.log(`  on the way (heap after collection): ${trend.join('; ')}`);
+  for (const [name, a, b] of [
+    ['first 50 ', start, first],
+    ['second 50', first, second],
+  ] as const) {
+    const growth = heapGrowth(a.snapshot, b.snapshot);
+    console.log(
+      `  ${name}: JS heap ${kB(a.heap)} → ${kB(b.heap)} (${ratio(b.heap, a.heap).toFixed(3)}), ` +
+        `object URLs ${a.urls} → ${b.urls}, DOM nodes ${a.nodes} → ${b.nodes}, listeners ${a.listeners} → ${b.listeners}; ` +
+        `JS objects alone (snapshot, less compiled code and native objects) ${kB(objectBytes(a.snapshot))} → ` +
+        `${kB(objectBytes(b.snapshot))}`,
+    );
+    console.log(
+      `    snapshot change by kind: ${growth.byKind
+        .filter(([, size]) => Math.abs(size) >= 1000)
+        .map(([kind, size]) => `${kind} ${size > 0 ? '+' : ''}${kB(size)}`)
+        .join(', ')}`,
+    );
+    console.log(
+      `    largest growths: ${growth.top
+        .slice(0, 8)
+        .map((r) => `${r.key} +${kB(r.size)} (${r.count > 0 ? '+' : ''}${r.count})`)
+        .join('; ')}`,
+    );
+  }
   console.log(
-    `  JS heap     before ${kB(before.heap)}  after ${kB(after.heap)}  ratio ${heapRatio.toFixed(3)} ` +
-      `(target within ±${TOLERANCE * 100} %: ${verdict(heapMet)})`,
-  );
-  console.log(
-    `  object URLs before ${before.urls}  after ${after.urls}  ratio ${urlRatio.toFixed(3)} ` +
-      `(target within ±${TOLERANCE * 100} %: ${verdict(urlMet)})`,
-  );
-  console.log(
-    `  also: DOM nodes ${before.nodes} → ${after.nodes}, JS event listeners ${before.listeners} → ${after.listeners}`,
-  );
-  // Where the difference lies, from heap snapshots taken right after each sample.
-  const growth = heapGrowth(heapBefore, heapAfter);
-  console.log(
-    `  heap snapshots, change by kind: ${growth.byKind
-      .filter(([, size]) => Math.abs(size) >= 1000)
-      .map(([kind, size]) => `${kind} ${size > 0 ? '+' : ''}${kB(size)}`)
-      .join(', ')}`,
-  );
-  console.log(
-    `  largest growths: ${growth.top
-      .slice(0, 12)
-      .map((r) => `${r.key} +${kB(r.size)} (${r.count > 0 ? '+' : ''}${r.count})`)
-      .join('; ')}`,
-  );
-  const objects = { before: objectBytes(heapBefore), after: objectBytes(heapAfter) };
-  const objectRatio = objects.after / objects.before;
-  console.log(
-    `  JS objects alone (snapshot, less V8's compiled code and native objects): before ${kB(objects.before)} ` +
-      `after ${kB(objects.after)}  ratio ${objectRatio.toFixed(3)}`,
+    `  JS heap after the second 50: ratio ${heapRatio.toFixed(3)} (target within ±${TOLERANCE * 100} %: ${verdict(within(heapRatio))}); ` +
+      `object URLs ${urlRatio.toFixed(3)} (${verdict(within(urlRatio))})`,
   );
   reportFigure({
-    figure: 'memory: JS heap after 50 wallpapers',
-    value: kB(after.heap),
-    baseline: `${kB(before.heap)} before`,
+    figure: 'memory: JS heap, second 50 wallpapers',
+    value: kB(second.heap),
+    baseline: `${kB(first.heap)} before`,
     ratio: heapRatio,
     target: `within ±${TOLERANCE * 100} %`,
-    met: heapMet,
+    met: within(heapRatio),
   });
   reportFigure({
-    figure: 'memory: JS objects alone (snapshot)',
-    value: kB(objects.after),
-    baseline: `${kB(objects.before)} before`,
-    ratio: objectRatio,
+    figure: 'memory: live object URLs, second 50',
+    value: String(second.urls),
+    baseline: `${first.urls} before`,
+    ratio: urlRatio,
+    target: `within ±${TOLERANCE * 100} %`,
+    met: within(urlRatio),
+  });
+  reportFigure({
+    figure: 'memory: JS heap, first 50 (V8 still compiling)',
+    value: kB(first.heap),
+    baseline: `${kB(start.heap)} before`,
+    ratio: ratio(first.heap, start.heap),
     target: '(information)',
     met: null,
   });
   reportFigure({
-    figure: 'memory: live object URLs after 50',
-    value: String(after.urls),
-    baseline: `${before.urls} before`,
-    ratio: urlRatio,
-    target: `within ±${TOLERANCE * 100} %`,
-    met: urlMet,
+    figure: 'memory: JS objects alone, first 50 (snapshot)',
+    value: kB(objectBytes(first.snapshot)),
+    baseline: `${kB(objectBytes(start.snapshot))} before`,
+    ratio: ratio(objectBytes(first.snapshot), objectBytes(start.snapshot)),
+    target: '(information)',
+    met: null,
+  });
+  reportFigure({
+    figure: 'memory: live object URLs, first 50',
+    value: String(first.urls),
+    baseline: `${start.urls} before`,
+    ratio: ratio(first.urls, start.urls),
+    target: '(information)',
+    met: null,
   });
   await context.close();
 } finally {
