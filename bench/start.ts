@@ -3,14 +3,17 @@
  * already given and the splash failing at once (the browser tests' scripted ad build),
  * against a static HTML page of the same cards (same covers, the app's own card styles)
  * from the same server. Fresh browser context for every load; app and page alternate.
- * Prints medians and the ratio app / static.
+ * Prints medians and the ratio app / static; beside them, the same cards drawn by React alone
+ * in its first render (what the framework costs by itself).
  *
  *   npx tsx bench/start.ts
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import react from '@vitejs/plugin-react';
 import type { Browser } from 'playwright-core';
 import sharp from 'sharp';
+import { build } from 'vite';
 import { CONSENTED, launchBrowser, loadToFirstCard, phoneContext } from './support/browser.ts';
 import { median, reportFigure, verdict } from './support/figures.ts';
 import {
@@ -26,6 +29,7 @@ import {
 const APP_DIR = path.join(OUTPUT, 'start', 'app');
 const STATIC_PAGE = 'bench-static/index.html';
 const NO_LAUNCH = 'bench-no-launch-picture';
+const REACT_PAGE = 'bench-react';
 const RUNS = 9;
 const PHONE_RUNS = 5;
 const TARGET = 3;
@@ -79,6 +83,38 @@ ${cards}
 </body>
 </html>
 `;
+}
+
+/**
+ * The static page's cards drawn by React and ReactDOM alone in their first render: what the
+ * framework itself costs before the app does anything.
+ */
+async function reactPage(html: string): Promise<void> {
+  const at = html.indexOf('<body>');
+  const body = html.slice(at + '<body>'.length, html.indexOf('</body>'));
+  // Inside the checkout, so that "react" resolves from its node_modules.
+  const dir = await fs.mkdtemp(path.join(OUTPUT, 'react-cards-'));
+  try {
+    await fs.writeFile(
+      path.join(dir, 'index.html'),
+      `${html.slice(0, at)}<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n`,
+    );
+    await fs.writeFile(
+      path.join(dir, 'main.tsx'),
+      `import { createRoot } from 'react-dom/client';\nconst html = ${JSON.stringify(body)};\n` +
+        `createRoot(document.getElementById('root')!).render(<div dangerouslySetInnerHTML={{ __html: html }} />);\n`,
+    );
+    await build({
+      configFile: false,
+      root: dir,
+      logLevel: 'warn',
+      plugins: [react()],
+      base: './',
+      build: { outDir: path.join(APP_DIR, REACT_PAGE), emptyOutDir: true, target: 'es2022' },
+    });
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
 }
 
 interface Load {
@@ -165,7 +201,9 @@ const cardMedian = (loads: Load[]) => median(loads.map((l) => l.card));
 await prepareContent();
 await buildApp(APP_DIR, true);
 await fs.mkdir(path.dirname(path.join(APP_DIR, STATIC_PAGE)), { recursive: true });
-await fs.writeFile(path.join(APP_DIR, STATIC_PAGE), await staticPage());
+const html = await staticPage();
+await fs.writeFile(path.join(APP_DIR, STATIC_PAGE), html);
+await reactPage(html);
 const launchPicture = await withoutLaunchPicture();
 
 const server = await serve(APP_DIR);
@@ -175,8 +213,9 @@ try {
     { url: `${ORIGIN}/`, app: true },
     { url: `${ORIGIN}/${STATIC_PAGE}`, app: false },
     { url: `${ORIGIN}/${NO_LAUNCH}/`, app: true },
+    { url: `${ORIGIN}/${REACT_PAGE}/`, app: false },
   ];
-  const [app, plain, noLaunch] = await measure(browser, pages, RUNS);
+  const [app, plain, noLaunch, reactAlone] = await measure(browser, pages, RUNS);
   const a = cardMedian(app!);
   const s = cardMedian(plain!);
   const ratio = a / s;
@@ -192,6 +231,10 @@ try {
   console.log(
     `  ratio app / static ${ratio.toFixed(2)}× (target ≤ ${TARGET}: ${verdict(ratio <= TARGET)})`,
   );
+  const r = cardMedian(reactAlone!);
+  console.log(
+    `  the same cards drawn by React alone in its first render: median ${ms(r)}, ${(r / s).toFixed(2)}× the static page`,
+  );
   const n = cardMedian(noLaunch!);
   console.log(
     `  the launch picture (${(launchPicture.bytes / 1000).toFixed(0)} kB): app with a 1×1 one instead, median ${ms(n)} ` +
@@ -200,7 +243,7 @@ try {
 
   const [slowApp, slowPlain, slowNoLaunch] = await measure(
     browser,
-    pages,
+    pages.slice(0, 3),
     PHONE_RUNS,
     PHONE_NETWORK,
   );
@@ -220,6 +263,14 @@ try {
     ratio,
     target: `≤ ${TARGET}×`,
     met: ratio <= TARGET,
+  });
+  reportFigure({
+    figure: 'start: same cards by React alone',
+    value: ms(r),
+    baseline: `${ms(s)} static page`,
+    ratio: r / s,
+    target: '(information)',
+    met: null,
   });
   reportFigure({
     figure: 'start: same, 1×1 launch picture',
