@@ -1,6 +1,6 @@
-import { platform } from '../../platform';
 import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { contentUrl } from '../../common/content';
+import { platform } from '../../platform';
 import { AppBar, IconButton } from '../../toolkit/appbar/AppBar';
 import { ErrorOutlineIcon, MenuIcon } from '../../toolkit/icons/icons';
 import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
