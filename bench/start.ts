@@ -4,14 +4,15 @@
  * against a static HTML page of the same cards (same covers, the app's own card styles)
  * from the same server. Fresh browser context for every load; app and page alternate.
  * Prints medians and the ratio app / static; beside them, the same cards drawn by React alone
- * in its first render (what the framework costs by itself).
+ * in its first render (what the framework costs by itself), and the same loads for a returning
+ * user (one context kept per address, so caches and compiled code are warm).
  *
  *   npx tsx bench/start.ts
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
-import type { Browser } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import sharp from 'sharp';
 import { build } from 'vite';
 import { CONSENTED, launchBrowser, loadToFirstCard, phoneContext } from './support/browser.ts';
@@ -125,15 +126,15 @@ interface Load {
 /** A phone's mobile network, for the figures that show what the launch picture costs there. */
 const PHONE_NETWORK = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 5e6 / 8 };
 
-async function load(
-  browser: Browser,
+/** One load of `url` in a new page of `context`. */
+async function loadIn(
+  context: BrowserContext,
   url: string,
   app: boolean,
   network?: typeof PHONE_NETWORK,
 ): Promise<Load> {
-  const context = await phoneContext(browser, app ? CONSENTED : {});
+  const page = await context.newPage();
   try {
-    const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
     if (network) {
@@ -149,6 +150,21 @@ async function load(
     const times = await loadToFirstCard(page, url);
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
     return times;
+  } finally {
+    await page.close();
+  }
+}
+
+/** One load in a fresh context: empty caches, nothing compiled yet. */
+async function load(
+  browser: Browser,
+  url: string,
+  app: boolean,
+  network?: typeof PHONE_NETWORK,
+): Promise<Load> {
+  const context = await phoneContext(browser, app ? CONSENTED : {});
+  try {
+    return await loadIn(context, url, app, network);
   } finally {
     await context.close();
   }
@@ -196,6 +212,33 @@ async function measure(
   return loads;
 }
 
+/**
+ * A returning user: one context per address, kept across its loads, so its HTTP cache, its
+ * Cache Storage (the app's stored covers) and the scripts' compiled code are warm, as on a
+ * phone that has run the app before. Two untimed loads each, then alternating loads.
+ */
+async function measureReturning(
+  browser: Browser,
+  pages: { url: string; app: boolean }[],
+  runs: number,
+): Promise<Load[][]> {
+  const contexts: BrowserContext[] = [];
+  try {
+    for (const p of pages) contexts.push(await phoneContext(browser, p.app ? CONSENTED : {}));
+    for (const [k, p] of pages.entries()) {
+      for (let i = 0; i < 2; i++) await loadIn(contexts[k]!, p.url, p.app);
+    }
+    const loads: Load[][] = pages.map(() => []);
+    for (let i = 0; i < runs; i++) {
+      for (const [k, p] of pages.entries())
+        loads[k]!.push(await loadIn(contexts[k]!, p.url, p.app));
+    }
+    return loads;
+  } finally {
+    for (const c of contexts) await c.close();
+  }
+}
+
 const cardMedian = (loads: Load[]) => median(loads.map((l) => l.card));
 
 await prepareContent();
@@ -241,6 +284,25 @@ try {
       `(${ms(a - n)} of the start)`,
   );
 
+  const [warmApp, warmPlain, warmReact] = await measureReturning(
+    browser,
+    [pages[0]!, pages[1]!, pages[3]!],
+    RUNS,
+  );
+  const wa = cardMedian(warmApp!);
+  const ws = cardMedian(warmPlain!);
+  const wr = cardMedian(warmReact!);
+  const warmRatio = wa / ws;
+  console.log(`returning user (context kept: caches and compiled code warm), ${RUNS} loads each:`);
+  console.log(`  app    ${warmApp!.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(wa)}`);
+  console.log(
+    `  static ${warmPlain!.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(ws)}`,
+  );
+  console.log(
+    `  ratio app / static ${warmRatio.toFixed(2)}× (target ≤ ${TARGET}: ${verdict(warmRatio <= TARGET)}); ` +
+      `React alone ${ms(wr)}, ${(wr / ws).toFixed(2)}×`,
+  );
+
   const [slowApp, slowPlain, slowNoLaunch] = await measure(
     browser,
     pages.slice(0, 3),
@@ -257,12 +319,20 @@ try {
   );
 
   reportFigure({
-    figure: 'start: first category card',
+    figure: 'start: first category card (fresh context)',
     value: ms(a),
     baseline: `${ms(s)} static page`,
     ratio,
     target: `≤ ${TARGET}×`,
     met: ratio <= TARGET,
+  });
+  reportFigure({
+    figure: 'start: returning user (warm caches)',
+    value: ms(wa),
+    baseline: `${ms(ws)} static page`,
+    ratio: warmRatio,
+    target: `≤ ${TARGET}×`,
+    met: warmRatio <= TARGET,
   });
   reportFigure({
     figure: 'start: same cards by React alone',
