@@ -1,4 +1,4 @@
-import { useCallback, useMemo, useState, type CSSProperties, type ReactNode } from 'react';
+import { useCallback, useMemo, useRef, useState, type CSSProperties, type ReactNode } from 'react';
 import { VirtuosoGrid } from 'react-virtuoso';
 import './list.css';
 
@@ -36,6 +36,21 @@ export interface OnDemandGridProps<T> {
 const DEFAULT_OVERSCAN = { top: 400, bottom: 800 };
 const DEFAULT_SEEK = { enter: 8000, exit: 1500 };
 
+/**
+ * When the grid draws placeholders, from its speed in pixels per tenth of a second. A speed
+ * reading can arrive after the scrolling has stopped (the grid samples it at intervals); it
+ * must not switch placeholders on then, or they stay until the next scroll.
+ */
+export function seekConfiguration(
+  thresholds: { enter: number; exit: number },
+  scrolling: () => boolean,
+) {
+  return {
+    enter: (velocity: number) => scrolling() && Math.abs(velocity) > thresholds.enter / 10,
+    exit: (velocity: number) => !scrolling() || Math.abs(velocity) < thresholds.exit / 10,
+  };
+}
+
 /** What a cell looks like while the grid is flung past it. */
 function SeekPlaceholder({ width, height }: { width: number; height: number }) {
   return <div className="nb-grid__seek" style={{ width, height }} aria-hidden="true" />;
@@ -64,13 +79,12 @@ export function OnDemandGrid<T>({
   overscan = DEFAULT_OVERSCAN,
   scrollSeek = DEFAULT_SEEK,
 }: OnDemandGridProps<T>) {
+  const scrolling = useRef(false);
+  const onScrolling = useCallback((s: boolean) => {
+    scrolling.current = s;
+  }, []);
   const seek = useMemo(
-    () =>
-      scrollSeek && {
-        // The grid measures its speed in pixels per tenth of a second.
-        enter: (velocity: number) => Math.abs(velocity) > scrollSeek.enter / 10,
-        exit: (velocity: number) => Math.abs(velocity) < scrollSeek.exit / 10,
-      },
+    () => scrollSeek && seekConfiguration(scrollSeek, () => scrolling.current),
     [scrollSeek],
   );
   const [scroller, setScroller] = useState<HTMLDivElement | null>(null);
@@ -109,6 +123,7 @@ export function OnDemandGrid<T>({
                 increaseViewportBy={overscan}
                 endReached={onEndReached}
                 scrollSeekConfiguration={seek}
+                isScrolling={onScrolling}
                 components={COMPONENTS}
               />
             )}
