@@ -126,7 +126,17 @@ async function reveal(page: Page, label: string): Promise<Locator> {
     await scroller(page).evaluate((el, dy) => el.scrollBy(0, dy), down ? 500 : -500);
     await page.waitForTimeout(80);
   }
-  throw new Error(`tile "${label}" not found in the grid`);
+  // What stood in the way, for whoever reads the failure.
+  const shot = path.join(OUTPUT, 'memory', 'tile-not-found.png');
+  await page.screenshot({ path: shot });
+  const seen = await tile
+    .evaluate((el) => {
+      const r = el.getBoundingClientRect();
+      const hit = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      return `at ${Math.round(r.top)}–${Math.round(r.bottom)}, its middle under ${hit?.outerHTML.slice(0, 160)}`;
+    })
+    .catch(() => 'not in the document');
+  throw new Error(`tile "${label}" not revealed in the grid (${seen}; screenshot ${shot})`);
 }
 
 /** Opens a wallpaper, waits for its picture (or its video playing), and goes back. */
