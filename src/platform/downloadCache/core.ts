@@ -36,7 +36,12 @@ export interface CacheBackend {
    * Downloads `url` whole and stores it under `key`. Rejects with a DownloadError when the
    * download fails or comes short; then nothing is stored under `key`.
    */
-  fetchInto(url: string, key: string): Promise<{ size: number }>;
+  fetchInto(url: string, key: string, storedAt: number): Promise<{ size: number }>;
+  /**
+   * The stored file for `url` found without the index, with the time it was stored, for
+   * backends that can look a file up by its URL faster than they can read the index.
+   */
+  lookup?(url: string): Promise<{ file: CachedFile; storedAt: number } | undefined>;
   /** Hands out a stored file, or undefined when it has gone. */
   open(entry: IndexEntry): Promise<CachedFile | undefined>;
   remove(key: string): Promise<void>;
@@ -91,6 +96,9 @@ export class DownloadCache implements DownloadCacheService {
   private readonly validMs: number;
   private readonly maxBytes: number;
   private index: Promise<Map<string, IndexEntry>> | undefined;
+  private indexRead = false;
+  /** Keys handed out by a lookup before the index was read: kept even if the index lost them. */
+  private readonly lookedUp = new Set<string>();
   private readonly inflight = new Map<string, Promise<IndexEntry>>();
   /** Handed-out paths: which URL they belong to and how many holders each has. */
   private readonly handouts = new Map<string, { url: string; count: number }>();
@@ -113,6 +121,23 @@ export class DownloadCache implements DownloadCacheService {
   }
 
   async getSingleFile({ url }: { url: string }): Promise<CachedFile> {
+    // Reading the index is slow at start-up: a file the backend can find by itself goes first.
+    if (!this.indexRead && this.backend.lookup) {
+      const found = await this.backend.lookup(url).catch(() => undefined);
+      if (found && this.now() - found.storedAt < this.validMs) {
+        this.lookedUp.add(this.backend.keyFor(url, found.storedAt));
+        const usedAt = this.now();
+        void this.entries().then((entries) => {
+          const entry = entries.get(url);
+          if (entry) {
+            entry.lastUsed = Math.max(entry.lastUsed, usedAt);
+            this.persist(entries);
+          }
+        });
+        return this.handOut(url, found.file);
+      }
+      if (found) this.backend.release(found.file.path);
+    }
     const entries = await this.entries();
     const entry = entries.get(url);
     if (entry && this.now() - entry.storedAt < this.validMs) {
@@ -168,11 +193,16 @@ export class DownloadCache implements DownloadCacheService {
       if (older) void this.backend.remove(older.key).catch(() => {});
       map.set(e.url, e);
     }
-    // Files the index does not name (an interrupted write) cannot be trusted: drop them.
+    // Files the index does not name (an interrupted write) cannot be trusted: drop them, but
+    // not one already on screen.
     if (listed) {
       const known = new Set([...map.values()].map((e) => e.key));
-      for (const key of listed) if (!known.has(key)) void this.backend.remove(key).catch(() => {});
+      for (const key of listed) {
+        if (!known.has(key) && !this.lookedUp.has(key))
+          void this.backend.remove(key).catch(() => {});
+      }
     }
+    this.indexRead = true;
     return map;
   }
 
@@ -195,7 +225,7 @@ export class DownloadCache implements DownloadCacheService {
       const entries = await this.entries();
       const storedAt = this.now();
       const key = this.backend.keyFor(url, storedAt);
-      const { size } = await this.backend.fetchInto(url, key);
+      const { size } = await this.backend.fetchInto(url, key, storedAt);
       const entry: IndexEntry = { url, key, size, storedAt, lastUsed: storedAt };
       const old = entries.get(url);
       entries.set(url, entry);

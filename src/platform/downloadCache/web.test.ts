@@ -9,12 +9,18 @@ class MemoryCacheStorage {
   readonly caches = new Map<string, Map<string, Response>>();
   /** Storage full: every put rejects as the browser's does. */
   failPuts = false;
+  /** Reading the index waits for this (a slow start-up). */
+  indexRead: Promise<void> = Promise.resolve();
   async open(name: string) {
     let store = this.caches.get(name);
     if (!store) this.caches.set(name, (store = new Map()));
     const s = store;
+    const gate = name === INDEX ? () => this.indexRead : () => Promise.resolve();
     return {
-      match: async (key: string) => s.get(key)?.clone(),
+      match: async (key: string) => {
+        await gate();
+        return s.get(key)?.clone();
+      },
       put: async (key: string, res: Response) => {
         // The browser reads the whole body before the entry exists.
         const body = await res.arrayBuffer();
@@ -29,6 +35,8 @@ class MemoryCacheStorage {
     return this.caches.get('nimbra-downloads-v1') ?? new Map();
   }
 }
+
+const INDEX = 'nimbra-downloads-index-v1';
 
 type Answer =
   | { status?: number; body: string; length?: number; encoding?: string }
@@ -140,6 +148,37 @@ describe('web download cache', () => {
     finishWrite();
     await t.cache.flush();
     expect([...storage.files().keys()]).toEqual([A]);
+  });
+
+  it.each([
+    ['a valid stored file is handed out before the index is read', 0, false],
+    ['a stored file past its validity is downloaded again', VALID_MS, true],
+  ])('%s', async (_name, age, downloads) => {
+    const t = setup({ [A]: { body: 'picture A' } });
+    await t.cache.getSingleFile({ url: A });
+    await t.cache.flush();
+    t.advance(age);
+    let readIndex = () => {};
+    t.storage.indexRead = new Promise((go) => (readIndex = go));
+    const restarted = t.make();
+    const file = restarted.getSingleFile({ url: A });
+    if (!downloads) await expect(file.then((f) => text(t.live, f.path))).resolves.toBe('picture A');
+    readIndex();
+    expect(await text(t.live, (await file).path)).toBe('picture A');
+    expect(t.srv.requests).toEqual(downloads ? [A, A] : [A]);
+  });
+
+  it('a file handed out before the index was read stays stored even if the index lost it', async () => {
+    const t = setup({ [A]: { body: 'picture A' } });
+    await t.cache.getSingleFile({ url: A });
+    await t.cache.flush();
+    // An interrupted index write: the file is stored, the index does not name it.
+    t.storage.caches.get(INDEX)!.clear();
+    const restarted = t.make();
+    const file = await restarted.getSingleFile({ url: A });
+    await restarted.flush();
+    expect(await text(t.live, file.path)).toBe('picture A');
+    expect(t.storage.files().has(A)).toBe(true);
   });
 
   it('a prefetch stores the file without handing it out; a valid copy or a failure is not fetched twice', async () => {

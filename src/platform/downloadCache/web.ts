@@ -58,6 +58,8 @@ const FILES = 'nimbra-downloads-v1';
 const INDEX = 'nimbra-downloads-index-v1';
 /** The index document's own request key inside its cache. */
 const INDEX_KEY = 'https://nimbra.invalid/download-index';
+/** On each stored file: when it was stored, so it can be used before the index is read. */
+const STORED_AT = 'x-nimbra-stored-at';
 
 /**
  * Cache Storage: the files under their URL in one cache, the index in another. Both survive a
@@ -79,8 +81,15 @@ export class CacheStorageBackend implements CacheBackend {
     private readonly urls: ObjectUrls,
   ) {}
 
+  private opened: Promise<Cache> | undefined;
+
+  /** The files' cache, opened once: each opening is a round trip to the browser. */
   private files(): Promise<Cache> {
-    return this.storage.open(FILES);
+    this.opened ??= this.storage.open(FILES).catch((e: unknown) => {
+      this.opened = undefined;
+      throw e;
+    });
+    return this.opened;
   }
 
   async loadIndex(): Promise<IndexEntry[]> {
@@ -104,9 +113,12 @@ export class CacheStorageBackend implements CacheBackend {
     return keyOf(url);
   }
 
-  async fetchInto(url: string, key: string): Promise<{ size: number }> {
+  async fetchInto(url: string, key: string, storedAt: number): Promise<{ size: number }> {
     const blob = await fetchWhole(this.fetchFn, url);
-    const headers: Record<string, string> = { 'content-length': String(blob.size) };
+    const headers: Record<string, string> = {
+      'content-length': String(blob.size),
+      [STORED_AT]: String(storedAt),
+    };
     if (blob.type) headers['content-type'] = blob.type;
     // The file is handed out from memory at once; the write to storage goes on behind it
     // (reading it straight back would cost a second copy on the main thread). An entry whose
@@ -122,6 +134,19 @@ export class CacheStorageBackend implements CacheBackend {
       }
     });
     return { size: blob.size };
+  }
+
+  async lookup(url: string) {
+    const res = await (await this.files()).match(keyOf(url));
+    if (!res) return undefined;
+    const storedAt = Number(res.headers.get(STORED_AT));
+    // Files stored without the mark are left to the index.
+    if (!Number.isFinite(storedAt) || storedAt <= 0) {
+      void res.body?.cancel().catch(() => {});
+      return undefined;
+    }
+    const path = this.urls.createObjectURL(await res.blob());
+    return { file: { path, displayUrl: path }, storedAt };
   }
 
   /** Settles when every write started so far has ended (tests, and an orderly close). */
