@@ -7,51 +7,34 @@
  *
  *   npx tsx bench/download.ts
  */
-import fs from 'node:fs/promises';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
-import react from '@vitejs/plugin-react';
-import { build, minifySync } from 'vite';
+import { minifySync } from 'vite';
 import { CONSENTED, launchBrowser, loadToFirstCard, phoneContext } from './support/browser.ts';
 import { kB, reportFigure, verdict } from './support/figures.ts';
-import { buildApp, OUTPUT, ORIGIN, prepareContent, ROOT, serve } from './support/site.ts';
+import {
+  buildApp,
+  buildReactPage,
+  OUTPUT,
+  ORIGIN,
+  prepareContent,
+  ROOT,
+  serve,
+} from './support/site.ts';
 
 const APP_DIR = path.join(OUTPUT, 'download', 'app');
 const TARGET = 1.6;
 
 const gz = (data: string | Uint8Array) => gzipSync(data).length;
 
-/** React and ReactDOM alone, built like the app (same Vite, plugin and target). */
+/** React and ReactDOM alone, built like the app. */
 async function reactAlone(): Promise<{ files: { name: string; gzip: number }[]; total: number }> {
-  // Inside the checkout, so that "react" resolves from its node_modules.
-  await fs.mkdir(OUTPUT, { recursive: true });
-  const dir = await fs.mkdtemp(path.join(OUTPUT, 'react-alone-'));
-  try {
-    await fs.writeFile(
-      path.join(dir, 'index.html'),
-      '<!doctype html><html><body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n',
-    );
-    await fs.writeFile(
-      path.join(dir, 'main.tsx'),
-      "import { createRoot } from 'react-dom/client';\n\ncreateRoot(document.getElementById('root')!).render(<div />);\n",
-    );
-    const result = await build({
-      configFile: false,
-      root: dir,
-      logLevel: 'warn',
-      plugins: [react()],
-      base: './',
-      build: { outDir: path.join(dir, 'dist'), target: 'es2022', sourcemap: false },
-    });
-    const outputs = Array.isArray(result) ? result : [result];
-    const files = outputs
-      .flatMap((o) => ('output' in o ? o.output : []))
-      .filter((c) => c.type === 'chunk')
-      .map((c) => ({ name: c.fileName, gzip: gz(c.code) }));
-    return { files, total: files.reduce((s, f) => s + f.gzip, 0) };
-  } finally {
-    await fs.rm(dir, { recursive: true, force: true });
-  }
+  const chunks = await buildReactPage(
+    path.join(OUTPUT, 'download', 'react-alone'),
+    "import { createRoot } from 'react-dom/client';\n\ncreateRoot(document.getElementById('root')!).render(<div />);\n",
+  );
+  const files = chunks.map((c) => ({ name: c.fileName, gzip: gz(c.code) }));
+  return { files, total: files.reduce((s, f) => s + f.gzip, 0) };
 }
 
 interface Fetched {

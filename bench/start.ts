@@ -11,14 +11,13 @@
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import react from '@vitejs/plugin-react';
 import type { Browser, BrowserContext } from 'playwright-core';
 import sharp from 'sharp';
-import { build } from 'vite';
 import { CONSENTED, launchBrowser, loadToFirstCard, phoneContext } from './support/browser.ts';
 import { median, reportFigure, verdict } from './support/figures.ts';
 import {
   buildApp,
+  buildReactPage,
   OUTPUT,
   prepareContent,
   ROOT,
@@ -93,29 +92,12 @@ ${cards}
 async function reactPage(html: string): Promise<void> {
   const at = html.indexOf('<body>');
   const body = html.slice(at + '<body>'.length, html.indexOf('</body>'));
-  // Inside the checkout, so that "react" resolves from its node_modules.
-  const dir = await fs.mkdtemp(path.join(OUTPUT, 'react-cards-'));
-  try {
-    await fs.writeFile(
-      path.join(dir, 'index.html'),
-      `${html.slice(0, at)}<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n`,
-    );
-    await fs.writeFile(
-      path.join(dir, 'main.tsx'),
-      `import { createRoot } from 'react-dom/client';\nconst html = ${JSON.stringify(body)};\n` +
-        `createRoot(document.getElementById('root')!).render(<div dangerouslySetInnerHTML={{ __html: html }} />);\n`,
-    );
-    await build({
-      configFile: false,
-      root: dir,
-      logLevel: 'warn',
-      plugins: [react()],
-      base: './',
-      build: { outDir: path.join(APP_DIR, REACT_PAGE), emptyOutDir: true, target: 'es2022' },
-    });
-  } finally {
-    await fs.rm(dir, { recursive: true, force: true });
-  }
+  await buildReactPage(
+    path.join(APP_DIR, REACT_PAGE),
+    `import { createRoot } from 'react-dom/client';\nconst html = ${JSON.stringify(body)};\n` +
+      `createRoot(document.getElementById('root')!).render(<div dangerouslySetInnerHTML={{ __html: html }} />);\n`,
+    html.slice(0, at),
+  );
 }
 
 interface Load {

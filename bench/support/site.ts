@@ -7,6 +7,7 @@ import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import react from '@vitejs/plugin-react';
 import { build, loadEnv, type Rolldown } from 'vite';
 import { parseSettings } from '../../src/config/settings.ts';
 import { buildCatalogue } from '../../tools/catalogue/build.ts';
@@ -104,4 +105,39 @@ export function serve(appDir: string): Promise<RunningServer> {
       throw new Error(`cannot serve the benchmark on ${ORIGIN} (port busy?)`, { cause: e });
     },
   );
+}
+
+/**
+ * A page of React and ReactDOM alone, built like the app (same Vite, plugin and target):
+ * `head` is the page's head, `main` the source of its entry module. Returns its chunks.
+ */
+export async function buildReactPage(
+  outDir: string,
+  main: string,
+  head = '<!doctype html><html>',
+): Promise<Rolldown.OutputChunk[]> {
+  // Inside the checkout, so that "react" resolves from its node_modules.
+  await fs.mkdir(OUTPUT, { recursive: true });
+  const dir = await fs.mkdtemp(path.join(OUTPUT, 'react-page-'));
+  try {
+    await fs.writeFile(
+      path.join(dir, 'index.html'),
+      `${head}<body><div id="root"></div><script type="module" src="./main.tsx"></script></body></html>\n`,
+    );
+    await fs.writeFile(path.join(dir, 'main.tsx'), main);
+    const result = await build({
+      configFile: false,
+      root: dir,
+      logLevel: 'warn',
+      plugins: [react()],
+      base: './',
+      build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
+    });
+    const outputs = Array.isArray(result) ? result : [result];
+    return outputs.flatMap((o) =>
+      'output' in o ? o.output.filter((c): c is Rolldown.OutputChunk => c.type === 'chunk') : [],
+    );
+  } finally {
+    await fs.rm(dir, { recursive: true, force: true });
+  }
 }
