@@ -1,7 +1,7 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { CONTENT_SOURCE_DIR, fixtureUrl, openApp, screenshot } from './harness.ts';
+import { CONTENT_SOURCE_DIR, fixtureUrl, openApp, screenshot, systemBack } from './harness.ts';
 
 /** The plaintext the sample catalogue was built from, to compare what the page decoded. */
 async function source(rel: string): Promise<unknown> {
@@ -73,7 +73,7 @@ describe('the system back action in Chromium', () => {
       await page.getByRole('button', { name: 'taps 0' }).tap();
       await page.getByRole('button', { name: 'open' }).tap();
       await page.getByRole('heading', { name: 'page 2' }).waitFor();
-      await page.goBack();
+      await systemBack(page);
       await page.getByRole('heading', { name: 'page 1' }).waitFor();
       expect(await page.getByRole('heading', { name: 'page 2' }).count()).toBe(0);
       await page.getByRole('button', { name: 'taps 1' }).waitFor();
@@ -81,7 +81,7 @@ describe('the system back action in Chromium', () => {
       // Again, to see that the back guard was put back.
       await page.getByRole('button', { name: 'open' }).tap();
       await page.getByRole('heading', { name: 'page 2' }).waitFor();
-      await page.goBack();
+      await systemBack(page);
       await page.getByRole('heading', { name: 'page 1' }).waitFor();
       expect(page.url()).toBe(address);
       await page.goBack();

@@ -10,7 +10,7 @@ import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll } from 'vitest';
+import { afterAll, expect } from 'vitest';
 import { FIXTURES_SUBDIR, ORIGIN, OUTPUT_DIR } from './paths.ts';
 
 export { ORIGIN, CONTENT_SOURCE_DIR } from './paths.ts';
@@ -141,4 +141,25 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   const file = path.join(OUTPUT_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;
+}
+
+/**
+ * One system back action that the app answers by staying: browser back, then wait until the
+ * browser's own history has the app's back guard on top again. Playwright's `goBack` picks its
+ * target from that history, so a second back sent before the guard is put back would step past
+ * the app.
+ */
+export async function systemBack(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await page.goBack();
+    await expect
+      .poll(async () => {
+        const { currentIndex, entries } = await cdp.send('Page.getNavigationHistory');
+        return currentIndex === entries.length - 1 && currentIndex > 0;
+      })
+      .toBe(true);
+  } finally {
+    await cdp.detach();
+  }
 }

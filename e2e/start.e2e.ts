@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ORIGIN, openApp, preferences, screenshot, type OpenApp } from './harness.ts';
+import { ORIGIN, openApp, preferences, screenshot, systemBack, type OpenApp } from './harness.ts';
 
 const CONSENT = preferences({ keyLogin: 'keyLogin' });
 const BLOCKED = 'https://www.youtube.com/';
@@ -77,11 +77,11 @@ describe('first start and consent', () => {
       expect(requests.offOrigin()).toEqual([]);
       await screenshot(page, 'start-agreement');
       // The system back action leaves the agreement for the consent page...
-      await page.goBack();
+      await systemBack(page);
       await consentCard(page).waitFor();
       expect(await page.locator('iframe').count()).toBe(0);
       // ... and does nothing on the consent page itself.
-      await page.goBack();
+      await systemBack(page);
       await page.waitForTimeout(300);
       expect(await consentCard(page).isVisible()).toBe(true);
       expect(page.url()).toBe(`${ORIGIN}/`);
@@ -125,8 +125,8 @@ describe('first start and consent', () => {
     try {
       await page.getByRole('button', { name: '同意' }).tap();
       await homeMenu(page).waitFor();
-      await page.goBack();
-      await page.goBack();
+      await systemBack(page);
+      await systemBack(page);
       await page.waitForTimeout(300);
       expect(page.url()).toBe(`${ORIGIN}/`);
       expect(await homeMenu(page).isVisible()).toBe(true);
