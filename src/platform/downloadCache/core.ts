@@ -49,6 +49,11 @@ export interface CacheBackend {
   release(path: string): void;
   /** Settles once file writes still under way have ended, for backends that write behind. */
   flushed?(): Promise<void>;
+  /**
+   * True when the backend knows without a round trip to storage that it has never stored a
+   * file (a first start): then there is nothing to look up before downloading.
+   */
+  neverStored?(): boolean;
 }
 
 export interface DownloadCacheOptions {
@@ -99,6 +104,8 @@ export class DownloadCache implements DownloadCacheService {
   private indexRead = false;
   /** Keys handed out by a lookup before the index was read: kept even if the index lost them. */
   private readonly lookedUp = new Set<string>();
+  /** Keys of downloads under way: not strays, even before the index names them. */
+  private readonly downloading = new Set<string>();
   private readonly inflight = new Map<string, Promise<IndexEntry>>();
   /** Handed-out paths: which URL they belong to and how many holders each has. */
   private readonly handouts = new Map<string, { url: string; count: number }>();
@@ -121,6 +128,10 @@ export class DownloadCache implements DownloadCacheService {
   }
 
   async getSingleFile({ url }: { url: string }): Promise<CachedFile> {
+    // A download under way (a prefetch) is as fresh as any stored copy and nearer.
+    const pending = this.inflight.get(url);
+    if (pending) return this.openFresh(url, pending);
+    if (this.nothingStored()) return this.openFresh(url, this.download(url));
     // Reading the index is slow at start-up: a file the backend can find by itself goes first.
     if (!this.indexRead && this.backend.lookup) {
       const found = await this.backend.lookup(url).catch(() => undefined);
@@ -153,9 +164,18 @@ export class DownloadCache implements DownloadCacheService {
   }
 
   async prefetch({ url }: { url: string }): Promise<void> {
-    const entry = (await this.entries()).get(url);
-    if (entry && this.now() - entry.storedAt < this.validMs) return;
-    if (!this.inflight.has(url)) this.download(url).catch(() => {});
+    if (this.inflight.has(url)) return;
+    if (!this.nothingStored()) {
+      const entry = (await this.entries()).get(url);
+      if (entry && this.now() - entry.storedAt < this.validMs) return;
+      if (this.inflight.has(url)) return;
+    }
+    this.download(url).catch(() => {});
+  }
+
+  /** Before the index is read, whether the backend knows it has nothing to look up. */
+  private nothingStored(): boolean {
+    return !this.indexRead && this.backend.neverStored?.() === true;
   }
 
   async downloadFile({ url }: { url: string }): Promise<CachedFile> {
@@ -198,7 +218,7 @@ export class DownloadCache implements DownloadCacheService {
     if (listed) {
       const known = new Set([...map.values()].map((e) => e.key));
       for (const key of listed) {
-        if (!known.has(key) && !this.lookedUp.has(key))
+        if (!known.has(key) && !this.lookedUp.has(key) && !this.downloading.has(key))
           void this.backend.remove(key).catch(() => {});
       }
     }
@@ -221,11 +241,15 @@ export class DownloadCache implements DownloadCacheService {
   }
 
   private download(url: string): Promise<IndexEntry> {
+    const storedAt = this.now();
+    const key = this.backend.keyFor(url, storedAt);
+    this.downloading.add(key);
     const run = (async () => {
-      const entries = await this.entries();
-      const storedAt = this.now();
-      const key = this.backend.keyFor(url, storedAt);
-      const { size } = await this.backend.fetchInto(url, key, storedAt);
+      // The transfer does not wait for the index (slow at start-up); only the record of it does.
+      const [entries, { size }] = await Promise.all([
+        this.entries(),
+        this.backend.fetchInto(url, key, storedAt),
+      ]);
       const entry: IndexEntry = { url, key, size, storedAt, lastUsed: storedAt };
       const old = entries.get(url);
       entries.set(url, entry);
@@ -239,6 +263,7 @@ export class DownloadCache implements DownloadCacheService {
     this.inflight.set(url, run);
     const done = () => {
       if (this.inflight.get(url) === run) this.inflight.delete(url);
+      this.downloading.delete(key);
     };
     run.then(done, done);
     return run;

@@ -9,8 +9,14 @@ class MemoryCacheStorage {
   readonly caches = new Map<string, Map<string, Response>>();
   /** Storage full: every put rejects as the browser's does. */
   failPuts = false;
-  /** Reading the index waits for this (a slow start-up). */
+  /** Reading the index and listing the files wait for this (a slow start-up). */
   indexRead: Promise<void> = Promise.resolve();
+  /** The page's localStorage beside it. */
+  readonly marks = new Map<string, string>();
+  readonly markStore = {
+    getItem: (k: string) => this.marks.get(k) ?? null,
+    setItem: (k: string, v: string) => void this.marks.set(k, v),
+  };
   async open(name: string) {
     let store = this.caches.get(name);
     if (!store) this.caches.set(name, (store = new Map()));
@@ -28,7 +34,10 @@ class MemoryCacheStorage {
         s.set(key, new Response(body, { headers: res.headers }));
       },
       delete: async (key: string) => s.delete(key),
-      keys: async () => [...s.keys()].map((url) => ({ url })),
+      keys: async () => {
+        await this.indexRead;
+        return [...s.keys()].map((url) => ({ url }));
+      },
     };
   }
   files(): Map<string, Response> {
@@ -97,6 +106,7 @@ function setup(table: Record<string, Answer>, opts: { storage?: MemoryCacheStora
   const make = () =>
     createWebDownloadCache({
       caches: storage as unknown as CacheStorage,
+      marks: storage.markStore,
       fetch: srv.fetch as never,
       urls,
       now: () => clock,
@@ -195,6 +205,45 @@ describe('web download cache', () => {
     // The failed prefetch kept nothing: the picture is asked for again when it is wanted.
     await expect(t.cache.getSingleFile({ url: B })).rejects.toBeInstanceOf(DownloadError);
     expect(t.srv.requests).toEqual([A, B, B]);
+  });
+
+  it('first start: a prefetch downloads before storage answers, is handed out once, and stays stored', async () => {
+    const t = setup({ [A]: { body: 'picture A' } });
+    let readIndex = () => {};
+    t.storage.indexRead = new Promise((go) => (readIndex = go));
+    const cache = t.make();
+    await cache.prefetch({ url: A });
+    await vi.waitFor(() => expect(t.storage.files().has(A)).toBe(true));
+    expect(t.srv.requests).toEqual([A]);
+    const file = cache.getSingleFile({ url: A });
+    // The file list now names A, the index does not yet: it is the download's, not a stray.
+    readIndex();
+    expect(await text(t.live, (await file).path)).toBe('picture A');
+    await cache.flush();
+    expect(t.storage.files().has(A)).toBe(true);
+    const again = await t.make().getSingleFile({ url: A });
+    expect(await text(t.live, again.path)).toBe('picture A');
+    expect(t.srv.requests).toEqual([A]);
+  });
+
+  it('once a file was stored, a prefetch asks storage first and fetches nothing it holds', async () => {
+    const t = setup({ [A]: { body: 'picture A' } });
+    await t.cache.getSingleFile({ url: A });
+    await t.cache.flush();
+    let readIndex = () => {};
+    t.storage.indexRead = new Promise((go) => (readIndex = go));
+    const prefetched = t.make().prefetch({ url: A });
+    await Promise.resolve();
+    readIndex();
+    await prefetched;
+    expect(t.srv.requests).toEqual([A]);
+    // Files stored before the mark existed set it at the next start.
+    t.storage.marks.clear();
+    await t
+      .make()
+      .getSingleFile({ url: B })
+      .catch(() => {});
+    expect(t.storage.marks.size).toBe(1);
   });
 
   it('downloads again once the stored copy is older than the validity period', async () => {

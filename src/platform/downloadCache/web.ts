@@ -60,6 +60,11 @@ const INDEX = 'nimbra-downloads-index-v1';
 const INDEX_KEY = 'https://nimbra.invalid/download-index';
 /** On each stored file: when it was stored, so it can be used before the index is read. */
 const STORED_AT = 'x-nimbra-stored-at';
+/** Synchronous mark, kept beside the caches, that a file has ever been stored in them. */
+const STORED_MARK = FILES;
+
+/** Where the stored mark lives: the page's localStorage. */
+export type MarkStore = Pick<Storage, 'getItem' | 'setItem'>;
 
 /**
  * Cache Storage: the files under their URL in one cache, the index in another. Both survive a
@@ -79,7 +84,28 @@ export class CacheStorageBackend implements CacheBackend {
     private readonly storage: CacheStorage,
     private readonly fetchFn: Fetch,
     private readonly urls: ObjectUrls,
+    private readonly marks?: MarkStore,
   ) {}
+
+  /**
+   * Opening Cache Storage costs tens of milliseconds at a first start; the mark says at once
+   * whether there can be anything in it. Without a readable mark, storage is asked as usual.
+   */
+  neverStored(): boolean {
+    try {
+      return this.marks !== undefined && this.marks.getItem(STORED_MARK) === null;
+    } catch {
+      return false;
+    }
+  }
+
+  private markStored(): void {
+    try {
+      this.marks?.setItem(STORED_MARK, 'stored');
+    } catch {
+      // Storage full: the next start may download its first files again, nothing is lost.
+    }
+  }
 
   private opened: Promise<Cache> | undefined;
 
@@ -106,6 +132,8 @@ export class CacheStorageBackend implements CacheBackend {
 
   async listKeys(): Promise<string[]> {
     const stored = (await (await this.files()).keys()).map((r) => r.url);
+    // Files stored before the mark existed.
+    if (stored.length > 0) this.markStored();
     return [...stored, ...this.unstored.keys()];
   }
 
@@ -127,6 +155,7 @@ export class CacheStorageBackend implements CacheBackend {
     this.writes = this.writes.then(async () => {
       try {
         await (await this.files()).put(key, new Response(blob, { headers }));
+        this.markStored();
       } catch {
         this.unstored.set(key, blob);
       } finally {
@@ -233,6 +262,8 @@ export class MemoryBackend implements CacheBackend {
 
 export interface WebDownloadCacheOptions {
   caches?: CacheStorage | undefined;
+  /** Where the mark that files were ever stored lives; the page's localStorage by default. */
+  marks?: MarkStore | undefined;
   fetch?: Fetch;
   urls?: ObjectUrls;
   now?: () => number;
@@ -252,5 +283,17 @@ export function createWebDownloadCache(options: WebDownloadCacheOptions = {}): D
     );
     return new DownloadCache(new MemoryBackend(fetchFn, urls), { now: options.now });
   }
-  return new DownloadCache(new CacheStorageBackend(storage, fetchFn, urls), { now: options.now });
+  const marks = 'marks' in options ? options.marks : pageLocalStorage();
+  return new DownloadCache(new CacheStorageBackend(storage, fetchFn, urls, marks), {
+    now: options.now,
+  });
+}
+
+/** localStorage, or undefined where reading it throws (storage denied). */
+function pageLocalStorage(): MarkStore | undefined {
+  try {
+    return globalThis.localStorage ?? undefined;
+  } catch {
+    return undefined;
+  }
 }
