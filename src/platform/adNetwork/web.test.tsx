@@ -57,20 +57,6 @@ describe('requests', () => {
     expect(JSON.stringify(trace)).not.toContain('secret-key');
   });
 
-  it('wait for the scripted hook before anything happens', async () => {
-    let open!: () => void;
-    const gated = new WebAdNetwork({ clock, loadDelayMs: null });
-    gated.holdUntil(new Promise<void>((resolve) => (open = resolve)));
-    gated.setReady('n', true);
-    let answered: boolean | undefined;
-    void gated.nativeAdReady({ placementID: 'n' }).then((r) => (answered = r));
-    await flush();
-    expect(answered).toBeUndefined();
-    open();
-    await flush();
-    expect(answered).toBe(true);
-  });
-
   it.each([
     ['loadInterstitialAd', 'hasInterstitialAdReady'],
     ['loadRewardedVideo', 'rewardedVideoReady'],

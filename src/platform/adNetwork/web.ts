@@ -9,6 +9,7 @@ import type {
   SplashEventName,
 } from './definitions';
 import { AdOverlay, SimulatedNativeAdView, type OverlayActions, type Showing } from './webViews';
+import { installAdScript } from './scripted';
 
 /** The simulation's sense of time: real timers in the app, a hand-moved clock under test. */
 export interface Clock {
@@ -82,7 +83,6 @@ export class WebAdNetwork implements AdNetworkService {
   private host: Root | undefined;
   private hostElement: HTMLElement | undefined;
   private restore: { focus: HTMLElement | null; inert: HTMLElement[] } | undefined;
-  private gate: Promise<void> = Promise.resolve();
   private clock: Clock;
   private splashOutcome: SplashOutcome | 'hold';
   private readonly loadDelayMs: number | null;
@@ -106,14 +106,6 @@ export class WebAdNetwork implements AdNetworkService {
   }
 
   // --- controls of the simulation (scripted mode, demo set-up) ---
-
-  /** Requests wait until `until` settles (the scripted mode's hook is being installed). */
-  holdUntil(until: Promise<unknown>): void {
-    this.gate = until.then(
-      () => {},
-      () => {},
-    );
-  }
 
   useClock(clock: Clock): void {
     this.clock = clock;
@@ -153,7 +145,8 @@ export class WebAdNetwork implements AdNetworkService {
   // --- the SDK ---
 
   private async request<T>(op: string, options: object, act: () => T): Promise<T> {
-    await this.gate;
+    // Answers come back asynchronously, as over the platform bridge.
+    await Promise.resolve();
     this.tracer?.({ kind: 'request', op, options: traced(options) });
     return act();
   }
@@ -374,14 +367,15 @@ export class WebAdNetwork implements AdNetworkService {
 
 /**
  * The network for this build. Builds made with VITE_NIMBRA_AD_SIMULATION=scripted get the
- * test hook of `scripted.ts` (loaded on its own, so other builds leave it out entirely);
+ * test hook of `scripted.ts`, installed before the first request (other builds drop the
+ * module: the condition is fixed at build time);
  * otherwise the timed simulation, whose splash can be made to fail or time out with
  * `?adSplash=fail` or `?adSplash=timeout` in the page address.
  */
 export function createWebAdNetwork(search: string = window.location.search): WebAdNetwork {
   if (import.meta.env.VITE_NIMBRA_AD_SIMULATION === 'scripted') {
     const network = new WebAdNetwork({ loadDelayMs: null, splashOutcome: 'hold' });
-    network.holdUntil(import('./scripted').then((m) => m.installAdScript(network)));
+    installAdScript(network);
     return network;
   }
   const splash = new URLSearchParams(search).get('adSplash');
