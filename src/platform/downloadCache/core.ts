@@ -13,6 +13,44 @@ export const VALID_MS = 30 * 24 * 60 * 60 * 1000;
  */
 export const MAX_BYTES = 200 * 1024 * 1024;
 
+/**
+ * How long a read of storage may take before the cache goes on without it. Storage answers in
+ * milliseconds, but a browser's Cache Storage has been seen never to answer at all; a picture
+ * must not wait on it for ever.
+ */
+export const STORAGE_WAIT_MS = 2000;
+
+/** `read`'s value, or `late` called with it (to free it) if it comes after `ms`: then undefined. */
+function within<T>(
+  read: Promise<T>,
+  ms: number,
+  late?: (value: T) => void,
+): Promise<T | undefined> {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const timer = setTimeout(() => {
+      done = true;
+      resolve(undefined);
+    }, ms);
+    read.then(
+      (value) => {
+        if (done) late?.(value);
+        else {
+          done = true;
+          clearTimeout(timer);
+          resolve(value);
+        }
+      },
+      (e: unknown) => {
+        if (done) return;
+        done = true;
+        clearTimeout(timer);
+        reject(e);
+      },
+    );
+  });
+}
+
 /** What the cache knows of one stored file. */
 export interface IndexEntry {
   url: string;
@@ -60,6 +98,7 @@ export interface DownloadCacheOptions {
   now?: () => number;
   validMs?: number;
   maxBytes?: number;
+  storageWaitMs?: number;
 }
 
 function isEntry(v: unknown): v is IndexEntry {
@@ -100,6 +139,9 @@ export class DownloadCache implements DownloadCacheService {
   private readonly now: () => number;
   private readonly validMs: number;
   private readonly maxBytes: number;
+  private readonly storageWaitMs: number;
+  /** The stored index did not answer in time: it must not be overwritten until it has. */
+  private indexPending = false;
   private index: Promise<Map<string, IndexEntry>> | undefined;
   private indexRead = false;
   /** Keys handed out by a lookup before the index was read: kept even if the index lost them. */
@@ -120,6 +162,7 @@ export class DownloadCache implements DownloadCacheService {
     this.now = options.now ?? Date.now;
     this.validMs = options.validMs ?? VALID_MS;
     this.maxBytes = options.maxBytes ?? MAX_BYTES;
+    this.storageWaitMs = options.storageWaitMs ?? STORAGE_WAIT_MS;
   }
 
   /** Starts reading the index now (at start-up), so the first picture does not wait for it. */
@@ -134,7 +177,11 @@ export class DownloadCache implements DownloadCacheService {
     if (this.nothingStored()) return this.openFresh(url, this.download(url));
     // Reading the index is slow at start-up: a file the backend can find by itself goes first.
     if (!this.indexRead && this.backend.lookup) {
-      const found = await this.backend.lookup(url).catch(() => undefined);
+      const found = await within(
+        this.backend.lookup(url).catch(() => undefined),
+        this.storageWaitMs,
+        (late) => late && this.backend.release(late.file.path),
+      );
       if (found && this.now() - found.storedAt < this.validMs) {
         this.lookedUp.add(this.backend.keyFor(url, found.storedAt));
         const usedAt = this.now();
@@ -152,7 +199,7 @@ export class DownloadCache implements DownloadCacheService {
     const entries = await this.entries();
     const entry = entries.get(url);
     if (entry && this.now() - entry.storedAt < this.validMs) {
-      const file = await this.backend.open(entry);
+      const file = await this.openStored(entry);
       if (file && entries.get(url) === entry) {
         entry.lastUsed = this.now();
         this.persist(entries);
@@ -200,13 +247,30 @@ export class DownloadCache implements DownloadCacheService {
   private async load(): Promise<Map<string, IndexEntry>> {
     const map = new Map<string, IndexEntry>();
     // Both reads at once: opening storage is slow at start-up.
-    const [listed, indexed] = await Promise.all([
+    const read = Promise.all([
       this.backend.listKeys().then(
         (keys) => new Set(keys),
         () => undefined,
       ),
       this.backend.loadIndex().catch((): IndexEntry[] => []),
     ]);
+    const stored = await within(read, this.storageWaitMs);
+    if (!stored) {
+      // Go on with what this session downloads; what storage holds joins once it answers,
+      // and until then the stored index is left as it is.
+      this.indexPending = true;
+      this.indexRead = true;
+      void read.then(([listed, indexed]) => {
+        for (const e of indexed) {
+          if (listed && !listed.has(e.key)) continue;
+          if (!map.has(e.url)) map.set(e.url, e);
+        }
+        this.indexPending = false;
+        this.persist(map);
+      });
+      return map;
+    }
+    const [listed, indexed] = stored;
     for (const e of indexed) {
       if (listed && !listed.has(e.key)) continue;
       const older = map.get(e.url);
@@ -226,9 +290,18 @@ export class DownloadCache implements DownloadCacheService {
     return map;
   }
 
+  /** A stored file handed out by the backend; undefined when it has gone or storage is stuck. */
+  private openStored(entry: IndexEntry): Promise<CachedFile | undefined> {
+    return within(
+      this.backend.open(entry),
+      this.storageWaitMs,
+      (late) => late && this.backend.release(late.path),
+    ).then((file) => file ?? undefined);
+  }
+
   private async openFresh(url: string, pending: Promise<IndexEntry>): Promise<CachedFile> {
     const entry = await pending;
-    const file = await this.backend.open(entry);
+    const file = await this.openStored(entry);
     if (!file) throw new Error(`download cache: ${url} vanished right after it was stored`);
     return this.handOut(url, file);
   }
@@ -295,7 +368,7 @@ export class DownloadCache implements DownloadCacheService {
    */
   private persist(entries: Map<string, IndexEntry>): void {
     this.dirty = true;
-    if (this.writing) return;
+    if (this.writing || this.indexPending) return;
     this.writing = true;
     this.saving = (async () => {
       while (this.dirty) {

@@ -11,6 +11,8 @@ class MemoryCacheStorage {
   failPuts = false;
   /** Reading the index and listing the files wait for this (a slow start-up). */
   indexRead: Promise<void> = Promise.resolve();
+  /** While set, every opening waits for it: storage that does not answer. */
+  stuck: Promise<void> | undefined;
   /** The page's localStorage beside it. */
   readonly marks = new Map<string, string>();
   readonly markStore = {
@@ -18,6 +20,7 @@ class MemoryCacheStorage {
     setItem: (k: string, v: string) => void this.marks.set(k, v),
   };
   async open(name: string) {
+    await this.stuck;
     let store = this.caches.get(name);
     if (!store) this.caches.set(name, (store = new Map()));
     const s = store;
@@ -46,6 +49,7 @@ class MemoryCacheStorage {
 }
 
 const INDEX = 'nimbra-downloads-index-v1';
+const INDEX_KEY = 'https://nimbra.invalid/download-index';
 
 type Answer =
   | { status?: number; body: string; length?: number; encoding?: string }
@@ -98,7 +102,10 @@ const A = 'http://127.0.0.1:4873/motion/a.jpg';
 const B = 'http://127.0.0.1:4873/motion/b.jpg';
 const C = 'http://127.0.0.1:4873/motion/c.jpg';
 
-function setup(table: Record<string, Answer>, opts: { storage?: MemoryCacheStorage } = {}) {
+function setup(
+  table: Record<string, Answer>,
+  opts: { storage?: MemoryCacheStorage; storageWaitMs?: number } = {},
+) {
   const storage = opts.storage ?? new MemoryCacheStorage();
   const srv = server(table);
   const { urls, live } = objectUrls();
@@ -110,6 +117,7 @@ function setup(table: Record<string, Answer>, opts: { storage?: MemoryCacheStora
       fetch: srv.fetch as never,
       urls,
       now: () => clock,
+      storageWaitMs: opts.storageWaitMs,
     });
   return {
     storage,
@@ -244,6 +252,37 @@ describe('web download cache', () => {
       .getSingleFile({ url: B })
       .catch(() => {});
     expect(t.storage.marks.size).toBe(1);
+  });
+
+  it('storage that does not answer: pictures still come, and what it holds is kept for when it does', async () => {
+    const t = setup(
+      { [A]: { body: 'picture A' }, [B]: { body: 'picture B' }, [C]: { body: 'picture C' } },
+      { storageWaitMs: 20 },
+    );
+    await t.cache.getSingleFile({ url: A });
+    await t.cache.getSingleFile({ url: C });
+    await t.cache.flush();
+    let answer = () => {};
+    t.storage.stuck = new Promise((go) => (answer = go));
+    const cache = t.make();
+    cache.prepare();
+    const shown = await Promise.all([A, B].map((url) => cache.getSingleFile({ url })));
+    expect(await Promise.all(shown.map((f) => text(t.live, f.path)))).toEqual([
+      'picture A',
+      'picture B',
+    ]);
+    expect(t.srv.requests).toEqual([A, C, A, B]);
+    // Storage answers at last: C, untouched this session, is still named by the index.
+    answer();
+    await vi.waitFor(async () => {
+      await cache.flush();
+      const index = await (await t.storage.open(INDEX)).match(INDEX_KEY);
+      const entries = (JSON.parse(await index!.text()) as { entries: { url: string }[] }).entries;
+      expect(entries.map((e) => e.url).sort()).toEqual([A, B, C]);
+    });
+    const restarted = t.make();
+    for (const url of [B, C]) await restarted.getSingleFile({ url });
+    expect(t.srv.requests).toEqual([A, C, A, B]);
   });
 
   it('downloads again once the stored copy is older than the validity period', async () => {

@@ -267,6 +267,7 @@ export interface WebDownloadCacheOptions {
   fetch?: Fetch;
   urls?: ObjectUrls;
   now?: () => number;
+  storageWaitMs?: number;
 }
 
 /**
@@ -286,6 +287,7 @@ export function createWebDownloadCache(options: WebDownloadCacheOptions = {}): D
   const marks = 'marks' in options ? options.marks : pageLocalStorage();
   return new DownloadCache(new CacheStorageBackend(storage, fetchFn, urls, marks), {
     now: options.now,
+    storageWaitMs: options.storageWaitMs,
   });
 }
 
