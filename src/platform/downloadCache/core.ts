@@ -171,10 +171,9 @@ export class DownloadCache implements DownloadCacheService {
   }
 
   async getSingleFile({ url }: { url: string }): Promise<CachedFile> {
-    // A download under way (a prefetch) is as fresh as any stored copy and nearer.
-    const pending = this.inflight.get(url);
-    if (pending) return this.openFresh(url, pending);
-    if (this.nothingStored()) return this.openFresh(url, this.download(url));
+    // A first start has nothing stored: no storage to ask, only a download to start or join.
+    if (this.nothingStored())
+      return this.openFresh(url, this.inflight.get(url) ?? this.download(url));
     // Reading the index is slow at start-up: a file the backend can find by itself goes first.
     if (!this.indexRead && this.backend.lookup) {
       const found = await within(
@@ -252,15 +251,18 @@ export class DownloadCache implements DownloadCacheService {
         (keys) => new Set(keys),
         () => undefined,
       ),
-      this.backend.loadIndex().catch((): IndexEntry[] => []),
+      // Undefined: the read failed (a backend without an index file fails too, at a first start).
+      this.backend.loadIndex().catch(() => undefined),
     ]);
     const stored = await within(read, this.storageWaitMs);
+    this.indexRead = true;
     if (!stored) {
-      // Go on with what this session downloads; what storage holds joins once it answers,
-      // and until then the stored index is left as it is.
+      // Go on with what this session downloads and leave the stored index and files as they
+      // are: an index not read yet must not be written over or swept by. It joins in when it
+      // answers (if it answers with a failure, this session leaves the index alone).
       this.indexPending = true;
-      this.indexRead = true;
       void read.then(([listed, indexed]) => {
+        if (!indexed) return;
         for (const e of indexed) {
           if (listed && !listed.has(e.key)) continue;
           if (!map.has(e.url)) map.set(e.url, e);
@@ -270,7 +272,7 @@ export class DownloadCache implements DownloadCacheService {
       });
       return map;
     }
-    const [listed, indexed] = stored;
+    const [listed, indexed = []] = stored;
     for (const e of indexed) {
       if (listed && !listed.has(e.key)) continue;
       const older = map.get(e.url);
@@ -286,17 +288,19 @@ export class DownloadCache implements DownloadCacheService {
           void this.backend.remove(key).catch(() => {});
       }
     }
-    this.indexRead = true;
     return map;
   }
 
-  /** A stored file handed out by the backend; undefined when it has gone or storage is stuck. */
+  /** A stored file handed out by the backend; undefined when it has gone or storage fails. */
   private openStored(entry: IndexEntry): Promise<CachedFile | undefined> {
     return within(
       this.backend.open(entry),
       this.storageWaitMs,
       (late) => late && this.backend.release(late.path),
-    ).then((file) => file ?? undefined);
+    ).then(
+      (file) => file ?? undefined,
+      () => undefined,
+    );
   }
 
   private async openFresh(url: string, pending: Promise<IndexEntry>): Promise<CachedFile> {

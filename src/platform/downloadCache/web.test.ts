@@ -9,6 +9,8 @@ class MemoryCacheStorage {
   readonly caches = new Map<string, Map<string, Response>>();
   /** Storage full: every put rejects as the browser's does. */
   failPuts = false;
+  /** Stored bodies that can no longer be read (the browser lost them). */
+  failBodies = false;
   /** Reading the index and listing the files wait for this (a slow start-up). */
   indexRead: Promise<void> = Promise.resolve();
   /** While set, every opening waits for it: storage that does not answer. */
@@ -28,7 +30,11 @@ class MemoryCacheStorage {
     return {
       match: async (key: string) => {
         await gate();
-        return s.get(key)?.clone();
+        const res = s.get(key)?.clone();
+        if (res && this.failBodies && name !== INDEX) {
+          return { headers: res.headers, blob: () => Promise.reject(new TypeError('body lost')) };
+        }
+        return res;
       },
       put: async (key: string, res: Response) => {
         // The browser reads the whole body before the entry exists.
@@ -251,7 +257,7 @@ describe('web download cache', () => {
       .make()
       .getSingleFile({ url: B })
       .catch(() => {});
-    expect(t.storage.marks.size).toBe(1);
+    await vi.waitFor(() => expect(t.storage.marks.size).toBe(1));
   });
 
   it('storage that does not answer: pictures still come, and what it holds is kept for when it does', async () => {
@@ -259,8 +265,9 @@ describe('web download cache', () => {
       { [A]: { body: 'picture A' }, [B]: { body: 'picture B' }, [C]: { body: 'picture C' } },
       { storageWaitMs: 20 },
     );
-    await t.cache.getSingleFile({ url: A });
-    await t.cache.getSingleFile({ url: C });
+    for (const url of [A, C]) {
+      await t.cache.release({ path: (await t.cache.getSingleFile({ url })).path });
+    }
     await t.cache.flush();
     let answer = () => {};
     t.storage.stuck = new Promise((go) => (answer = go));
@@ -280,9 +287,23 @@ describe('web download cache', () => {
       const entries = (JSON.parse(await index!.text()) as { entries: { url: string }[] }).entries;
       expect(entries.map((e) => e.url).sort()).toEqual([A, B, C]);
     });
+    // Lookups that answered after the wait gave their object URLs back.
+    expect(t.live.size).toBe(2);
     const restarted = t.make();
     for (const url of [B, C]) await restarted.getSingleFile({ url });
     expect(t.srv.requests).toEqual([A, C, A, B]);
+  });
+
+  it('a stored file that cannot be read is downloaded again instead of failing', async () => {
+    const t = setup({ [A]: { body: 'picture A' } });
+    await t.cache.getSingleFile({ url: A });
+    await t.cache.flush();
+    t.storage.failBodies = true;
+    const cache = t.make();
+    for (let i = 0; i < 2; i++) {
+      const file = await cache.getSingleFile({ url: A });
+      expect(await text(t.live, file.path)).toBe('picture A');
+    }
   });
 
   it('downloads again once the stored copy is older than the validity period', async () => {
