@@ -32,7 +32,8 @@ class MemoryCacheStorage {
         await gate();
         const res = s.get(key)?.clone();
         if (res && this.failBodies && name !== INDEX) {
-          return { headers: res.headers, blob: () => Promise.reject(new TypeError('body lost')) };
+          const lost = { headers: res.headers, blob: () => Promise.reject(new TypeError('lost')) };
+          return lost as unknown as Response;
         }
         return res;
       },
