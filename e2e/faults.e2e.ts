@@ -5,7 +5,6 @@
  * content server), with a short request time bound so that a server that never answers
  * costs seconds, not the default 20.
  */
-import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
@@ -15,7 +14,7 @@ import { encodeDocument } from '../src/common/codec/index.ts';
 import { parseSettings } from '../src/config/settings.ts';
 import { startServer, type RunningServer } from '../tools/catalogue/server.ts';
 import { startFaultProxy, type Fault, type FaultProxy } from './faultProxy.ts';
-import { E2E_ENV } from './globalSetup.ts';
+import { buildProduction, E2E_ENV } from './globalSetup.ts';
 import {
   CONTENT_SOURCE_DIR,
   ORIGIN,
@@ -36,26 +35,14 @@ const encode = (doc: unknown) =>
 
 /** The production build with the e2e settings, but its content at `contentOrigin`. */
 function buildFor(contentOrigin: string): Promise<void> {
-  const args = ['vite', 'build', '--mode', 'demo', '--outDir', FAULTS_APP_DIR, '--emptyOutDir'];
-  return new Promise((resolve, reject) => {
-    const child = spawn('npx', [...args, '--logLevel', 'warn'], {
-      cwd: ROOT,
-      env: {
-        ...process.env,
-        ...E2E_ENV,
-        VITE_NIMBRA_CONTENT_ORIGIN: contentOrigin,
-        VITE_NIMBRA_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
-      },
-      stdio: ['ignore', 'pipe', 'pipe'],
-    });
-    let output = '';
-    child.stdout.on('data', (d: Buffer) => (output += d.toString()));
-    child.stderr.on('data', (d: Buffer) => (output += d.toString()));
-    child.on('error', reject);
-    child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`fault build failed (exit ${code}):\n${output}`)),
-    );
-  });
+  return buildProduction(
+    FAULTS_APP_DIR,
+    {
+      VITE_NIMBRA_CONTENT_ORIGIN: contentOrigin,
+      VITE_NIMBRA_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),
+    },
+    'fault',
+  );
 }
 
 let proxy: FaultProxy;

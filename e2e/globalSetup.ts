@@ -45,13 +45,20 @@ async function prepareContent(): Promise<void> {
   }
 }
 
-/** The production build, exactly as a deployment makes it, with the e2e settings. */
-function buildApp(): Promise<void> {
-  const args = ['vite', 'build', '--mode', 'demo', '--outDir', APP_DIR, '--emptyOutDir'];
+/**
+ * The production build, exactly as a deployment makes it, with the e2e settings (and `env`
+ * over them) into `outDir`. `label` names it in the error.
+ */
+export function buildProduction(
+  outDir: string,
+  env: Record<string, string> = {},
+  label = 'app',
+): Promise<void> {
+  const args = ['vite', 'build', '--mode', 'demo', '--outDir', outDir, '--emptyOutDir'];
   return new Promise((resolve, reject) => {
     const child = spawn('npx', [...args, '--logLevel', 'warn'], {
       cwd: ROOT,
-      env: { ...process.env, ...E2E_ENV },
+      env: { ...process.env, ...E2E_ENV, ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -59,7 +66,9 @@ function buildApp(): Promise<void> {
     child.stderr.on('data', (d: Buffer) => (output += d.toString()));
     child.on('error', reject);
     child.on('close', (code) =>
-      code === 0 ? resolve() : reject(new Error(`app build failed (exit ${code}):\n${output}`)),
+      code === 0
+        ? resolve()
+        : reject(new Error(`${label} build failed (exit ${code}):\n${output}`)),
     );
   });
 }
@@ -139,7 +148,7 @@ async function takeTurn(): Promise<() => Promise<void>> {
 export default async function setup(): Promise<() => Promise<void>> {
   const release = await takeTurn();
   try {
-    await Promise.all([prepareContent(), buildApp()]);
+    await Promise.all([prepareContent(), buildProduction(APP_DIR)]);
     await buildFixtures();
     const server = await startServer({
       contentDir: CONTENT_DIR,
