@@ -179,6 +179,31 @@ describe('a content server that fails', () => {
   );
 });
 
+describe('media that never come', () => {
+  it('covers whose server accepts and never answers show their failure mark within the bound; the list works', async () => {
+    const media = (p: string) => p.startsWith('/motion/') && !p.startsWith('/motion/nimbracn/');
+    const { cate } = await pagedCategory();
+    await proxy.set('silent', media);
+    const started = Date.now();
+    const app = await openHome(appServer.url);
+    const { page } = app;
+    try {
+      const card = page.getByRole('button', { name: cate.name.zh, exact: true });
+      await card.waitFor();
+      await card.getByRole('img', { name: '封面加载失败' }).waitFor({ timeout: FAULT_WAIT });
+      expect(Date.now() - started).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS);
+      await screenshot(page, 'faults-silent-media-home');
+      await proxy.set(undefined);
+      await card.tap();
+      await tiles(page).first().waitFor();
+      expect(breakage(app)).toEqual([]);
+    } finally {
+      await proxy.set(undefined);
+      await app.close();
+    }
+  });
+});
+
 /** Every request the context makes, other hosts answered at once with a network error. */
 async function recordRequests(context: BrowserContext, hosts: string[]) {
   const seen: string[] = [];

@@ -19,7 +19,10 @@ export interface Settings {
   makerSite: string;
   webViewBlockedPrefix: string;
   adSimulation: AdSimulation;
-  /** How long a catalogue request may take before it counts as failed. */
+  /**
+   * How long a catalogue request may take before it counts as failed; also how long a media
+   * download may go without a byte.
+   */
   requestTimeoutMs: number;
 }
 

@@ -1,4 +1,5 @@
 import { createElement, lazy, Suspense, type ComponentType } from 'react';
+import { config } from '../config';
 import { installPlatform, isNativePlatform, type Platform } from './index';
 import { WebPreferences } from './preferences/web';
 import { WebProcess } from './process/web';
@@ -139,7 +140,8 @@ export function registerPlatform(extra: Registration = {}): void {
             () => import('./downloadCache/native').then((m) => m.createNativeDownloadCache()),
             { getSingleFile: true, downloadFile: true, prefetch: true, release: true },
           )
-        : prepared(createWebDownloadCache()),
+        : // A media download bound like a catalogue request: silence past it is a failure.
+          prepared(createWebDownloadCache({ stallMs: config.requestTimeoutMs })),
     wallpaper,
     adNetwork: () => (native ? nativeAdNetwork() : createWebAdNetwork()),
     ...extra,

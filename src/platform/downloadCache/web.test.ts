@@ -1,6 +1,6 @@
 // @vitest-environment node
-import { describe, expect, it, vi } from 'vitest';
-import { DownloadError } from './definitions';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { DownloadError, type CachedFile } from './definitions';
 import { DownloadCache, VALID_MS } from './core';
 import { createWebDownloadCache, CacheStorageBackend, type ObjectUrls } from './web';
 
@@ -345,6 +345,86 @@ describe('web download cache', () => {
     // Not remembered as valid: the next request goes to the network again.
     await t.cache.getSingleFile({ url: A }).catch(() => {});
     expect(t.srv.requests).toEqual([A, A]);
+  });
+
+  describe('a download that goes quiet', () => {
+    const STALL = 1_000;
+    afterEach(() => vi.useRealTimers());
+
+    /**
+     * Headers after `headersAt` ms (never, when undefined), then each piece at its time after
+     * them; the body ends after the last piece only if `ends`. An aborted request fails as the
+     * browser's does, also inside the body.
+     */
+    function slowFetch(headersAt: number | undefined, pieces: [number, string][], ends: boolean) {
+      return (_url: string, init?: RequestInit) =>
+        new Promise<Response>((resolve, reject) => {
+          const signal = init?.signal;
+          signal?.addEventListener('abort', () => reject(signal.reason as Error));
+          if (headersAt === undefined) return;
+          setTimeout(() => {
+            const body = new ReadableStream<Uint8Array>({
+              start(c) {
+                signal?.addEventListener('abort', () => c.error(signal.reason));
+                for (const [i, [at, piece]] of pieces.entries()) {
+                  setTimeout(() => {
+                    c.enqueue(new TextEncoder().encode(piece));
+                    if (ends && i === pieces.length - 1) c.close();
+                  }, at);
+                }
+              },
+            });
+            resolve(new Response(body, { headers: { 'content-type': 'image/jpeg' } }));
+          }, headersAt);
+        });
+    }
+
+    it.each<[string, number | undefined, [number, string][], boolean, string | undefined]>([
+      ['no answer at all', undefined, [], false, 'network'],
+      ['an answer whose body stops coming', 100, [[100, 'par']], false, 'truncated'],
+      // 3.6 s in all, but never 1 s without a byte.
+      [
+        'a slow download that keeps moving',
+        900,
+        [
+          [900, 'a'],
+          [1800, 'b'],
+          [2700, 'c'],
+        ],
+        true,
+        undefined,
+      ],
+    ])('%s', async (_name, headersAt, pieces, ends, failure) => {
+      vi.useFakeTimers();
+      const storage = new MemoryCacheStorage();
+      const { urls, live } = objectUrls();
+      const cache = createWebDownloadCache({
+        caches: storage as unknown as CacheStorage,
+        marks: storage.markStore,
+        fetch: slowFetch(headersAt, pieces, ends),
+        urls,
+        stallMs: STALL,
+      });
+      let outcome: unknown;
+      const got = cache.getSingleFile({ url: A }).then(
+        (file) => (outcome = file),
+        (e: unknown) => (outcome = e),
+      );
+      await vi.advanceTimersByTimeAsync(STALL - 1);
+      expect(outcome).toBeUndefined();
+      await vi.advanceTimersByTimeAsync(5_000);
+      await got;
+      if (failure === undefined) {
+        const file = outcome as CachedFile;
+        expect(await text(live, file.path)).toBe('abc');
+        expect(live.get(file.path)!.type).toBe('image/jpeg');
+      } else {
+        expect(outcome).toBeInstanceOf(DownloadError);
+        expect((outcome as DownloadError).failure).toBe(failure);
+        await cache.flush();
+        expect(storage.files().size).toBe(0);
+      }
+    });
   });
 
   it('keeps the valid copy when an explicit download of the same URL fails', async () => {

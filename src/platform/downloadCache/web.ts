@@ -20,30 +20,71 @@ function declaredLength(res: Response): number | undefined {
   return Number(raw);
 }
 
-/** GETs `url` whole. Failed, non-2xx and short answers reject; nothing partial comes back. */
-export async function fetchWhole(fetchFn: Fetch, url: string): Promise<Blob> {
-  let res: Response;
+/**
+ * How long a download may go without a byte (the answer, or the next piece of its body) before
+ * it counts as failed: a server that accepts the connection and then says nothing must not
+ * leave a picture loading for ever. Not a bound on the whole transfer: a long video on a slow
+ * network keeps going as long as it moves.
+ */
+export const STALL_MS = 20_000;
+
+/**
+ * GETs `url` whole. Failed, non-2xx, short and stalled answers reject; nothing partial comes
+ * back.
+ */
+export async function fetchWhole(fetchFn: Fetch, url: string, stallMs = STALL_MS): Promise<Blob> {
+  const abort = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const moved = () => {
+    clearTimeout(timer);
+    timer = setTimeout(
+      () => abort.abort(new DOMException(`no data for ${stallMs} ms`, 'TimeoutError')),
+      stallMs,
+    );
+  };
+  moved();
   try {
-    res = await fetchFn(url, { credentials: 'omit' });
-  } catch (e) {
-    throw new DownloadError(url, 'network', String(e), { cause: e });
+    let res: Response;
+    try {
+      res = await fetchFn(url, { credentials: 'omit', signal: abort.signal });
+    } catch (e) {
+      throw new DownloadError(url, 'network', String(abort.signal.reason ?? e), { cause: e });
+    }
+    moved();
+    if (!res.ok) {
+      void res.body?.cancel().catch(() => {});
+      throw new DownloadError(url, 'http', `HTTP ${res.status}`);
+    }
+    let blob: Blob;
+    try {
+      blob = await readBody(res, moved);
+    } catch (e) {
+      // The connection broke or went quiet inside the body.
+      throw new DownloadError(url, 'truncated', String(abort.signal.reason ?? e), { cause: e });
+    }
+    const expected = declaredLength(res);
+    if (expected !== undefined && blob.size !== expected) {
+      throw new DownloadError(url, 'truncated', `${blob.size} of ${expected} bytes`);
+    }
+    return blob;
+  } finally {
+    clearTimeout(timer);
   }
-  if (!res.ok) {
-    void res.body?.cancel().catch(() => {});
-    throw new DownloadError(url, 'http', `HTTP ${res.status}`);
+}
+
+/** The whole body, `moved` called as each piece arrives. */
+async function readBody(res: Response, moved: () => void): Promise<Blob> {
+  const type = res.headers.get('content-type') ?? '';
+  if (!res.body) return new Blob([await res.arrayBuffer()], { type });
+  const reader = res.body.getReader();
+  const parts: Uint8Array<ArrayBuffer>[] = [];
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    moved();
+    parts.push(value);
   }
-  let blob: Blob;
-  try {
-    blob = await res.blob();
-  } catch (e) {
-    // The connection broke inside the body.
-    throw new DownloadError(url, 'truncated', String(e), { cause: e });
-  }
-  const expected = declaredLength(res);
-  if (expected !== undefined && blob.size !== expected) {
-    throw new DownloadError(url, 'truncated', `${blob.size} of ${expected} bytes`);
-  }
-  return blob;
+  return new Blob(parts, { type });
 }
 
 function keyOf(url: string): string {
@@ -85,6 +126,7 @@ export class CacheStorageBackend implements CacheBackend {
     private readonly fetchFn: Fetch,
     private readonly urls: ObjectUrls,
     private readonly marks?: MarkStore,
+    private readonly stallMs = STALL_MS,
   ) {}
 
   /**
@@ -142,7 +184,7 @@ export class CacheStorageBackend implements CacheBackend {
   }
 
   async fetchInto(url: string, key: string, storedAt: number): Promise<{ size: number }> {
-    const blob = await fetchWhole(this.fetchFn, url);
+    const blob = await fetchWhole(this.fetchFn, url, this.stallMs);
     const headers: Record<string, string> = {
       'content-length': String(blob.size),
       [STORED_AT]: String(storedAt),
@@ -220,6 +262,7 @@ export class MemoryBackend implements CacheBackend {
   constructor(
     private readonly fetchFn: Fetch,
     private readonly urls: ObjectUrls,
+    private readonly stallMs = STALL_MS,
   ) {}
 
   async loadIndex(): Promise<IndexEntry[]> {
@@ -239,7 +282,7 @@ export class MemoryBackend implements CacheBackend {
   }
 
   async fetchInto(url: string, key: string): Promise<{ size: number }> {
-    const blob = await fetchWhole(this.fetchFn, url);
+    const blob = await fetchWhole(this.fetchFn, url, this.stallMs);
     this.blobs.set(key, blob);
     return { size: blob.size };
   }
@@ -268,6 +311,8 @@ export interface WebDownloadCacheOptions {
   urls?: ObjectUrls;
   now?: () => number;
   storageWaitMs?: number;
+  /** How long a download may go without a byte; STALL_MS unless set. */
+  stallMs?: number;
 }
 
 /**
@@ -282,13 +327,18 @@ export function createWebDownloadCache(options: WebDownloadCacheOptions = {}): D
     console.warn(
       'download cache: Cache Storage is not available here (insecure context); downloads are kept in memory for this session only',
     );
-    return new DownloadCache(new MemoryBackend(fetchFn, urls), { now: options.now });
+    return new DownloadCache(new MemoryBackend(fetchFn, urls, options.stallMs), {
+      now: options.now,
+    });
   }
   const marks = 'marks' in options ? options.marks : pageLocalStorage();
-  return new DownloadCache(new CacheStorageBackend(storage, fetchFn, urls, marks), {
-    now: options.now,
-    storageWaitMs: options.storageWaitMs,
-  });
+  return new DownloadCache(
+    new CacheStorageBackend(storage, fetchFn, urls, marks, options.stallMs),
+    {
+      now: options.now,
+      storageWaitMs: options.storageWaitMs,
+    },
+  );
 }
 
 /** localStorage, or undefined where reading it throws (storage denied). */
