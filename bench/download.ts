@@ -99,8 +99,8 @@ function origin(id: string): string {
 }
 
 await prepareContent();
-const [chunks, alone] = await Promise.all([buildApp(APP_DIR, false), reactAlone()]);
 const server = await serve(APP_DIR);
+const [chunks, alone] = await Promise.all([buildApp(APP_DIR, false), reactAlone()]);
 let shot: Awaited<ReturnType<typeof firstScreenScripts>>;
 try {
   shot = await firstScreenScripts();

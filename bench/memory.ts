@@ -166,8 +166,8 @@ async function openAndClose(page: Page, label: string): Promise<void> {
 }
 
 await prepareContent();
-await buildApp(APP_DIR, false);
 const server = await serve(APP_DIR);
+await buildApp(APP_DIR, false);
 const browser = await launchBrowser(['--js-flags=--expose-gc']);
 try {
   const context = await phoneContext(browser, CONSENTED);

@@ -224,6 +224,7 @@ async function measureReturning(
 const cardMedian = (loads: Load[]) => median(loads.map((l) => l.card));
 
 await prepareContent();
+const server = await serve(APP_DIR);
 await buildApp(APP_DIR, true);
 await fs.mkdir(path.dirname(path.join(APP_DIR, STATIC_PAGE)), { recursive: true });
 const html = await staticPage();
@@ -231,7 +232,6 @@ await fs.writeFile(path.join(APP_DIR, STATIC_PAGE), html);
 await reactPage(html);
 const launchPicture = await withoutLaunchPicture();
 
-const server = await serve(APP_DIR);
 const browser = await launchBrowser();
 try {
   const pages = [

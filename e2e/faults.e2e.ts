@@ -8,13 +8,11 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
-import { loadEnv } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeDocument } from '../src/common/codec/index.ts';
-import { parseSettings } from '../src/config/settings.ts';
 import { startServer, type RunningServer } from '../tools/catalogue/server.ts';
 import { startFaultProxy, type Fault, type FaultProxy } from './faultProxy.ts';
-import { buildProduction, E2E_ENV } from './globalSetup.ts';
+import { buildProduction, e2eSettings } from './globalSetup.ts';
 import {
   CONTENT_SOURCE_DIR,
   ORIGIN,
@@ -29,7 +27,7 @@ const FAULTS_APP_DIR = path.join(ROOT, 'dist-e2e-faults');
 /** The request time bound of the fault build. */
 const REQUEST_TIMEOUT_MS = 3_000;
 
-const settings = parseSettings({ ...loadEnv('demo', ROOT, 'VITE_NIMBRA_'), ...E2E_ENV });
+const settings = e2eSettings(ORIGIN);
 const encode = (doc: unknown) =>
   encodeDocument(doc, { key: settings.cipherKey, iv: settings.cipherIv });
 
@@ -37,6 +35,7 @@ const encode = (doc: unknown) =>
 function buildFor(contentOrigin: string): Promise<void> {
   return buildProduction(
     FAULTS_APP_DIR,
+    ORIGIN,
     {
       VITE_NIMBRA_CONTENT_ORIGIN: contentOrigin,
       VITE_NIMBRA_REQUEST_TIMEOUT_MS: String(REQUEST_TIMEOUT_MS),

@@ -1,36 +1,41 @@
 /**
  * Once per browser-test run: the sample catalogue (small pictures) built with the demo key,
  * the production app built for the loopback test origin with scripted ads, the test-only
- * pages built beside it, and one server for app and content on 127.0.0.1:4874.
+ * pages built beside it, and one server for app and content on 127.0.0.1 at a free port. The
+ * server listens first (it finds its files per request), so the build knows its origin; the
+ * tests get that origin through `inject('e2eOrigin')`.
  */
 import { spawn } from 'node:child_process';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { build, loadEnv } from 'vite';
+import type { TestProject } from 'vitest/node';
 import { generateSample } from '../tools/catalogue/sample.ts';
 import { buildCatalogue } from '../tools/catalogue/build.ts';
 import { formatProblem } from '../tools/catalogue/records.ts';
 import { startServer } from '../tools/catalogue/server.ts';
 import { parseSettings } from '../src/config/settings.ts';
-import {
-  APP_DIR,
-  CONTENT_DIR,
-  CONTENT_SOURCE_DIR,
-  FIXTURES_SUBDIR,
-  HOST,
-  ORIGIN,
-  PORT,
-  ROOT,
-} from './paths.ts';
+import { APP_DIR, CONTENT_DIR, CONTENT_SOURCE_DIR, FIXTURES_SUBDIR, HOST, ROOT } from './paths.ts';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    /** Where the global setup serves the e2e build and the sample catalogue. */
+    e2eOrigin: string;
+  }
+}
 
 /** What the e2e build changes from the demo settings. */
-export const E2E_ENV = {
-  VITE_NIMBRA_CONTENT_ORIGIN: ORIGIN,
-  VITE_NIMBRA_AD_SIMULATION: 'scripted',
-} as const;
+export function e2eEnv(origin: string): Record<string, string> {
+  return { VITE_NIMBRA_CONTENT_ORIGIN: origin, VITE_NIMBRA_AD_SIMULATION: 'scripted' };
+}
 
-async function prepareContent(): Promise<void> {
-  const settings = parseSettings({ ...loadEnv('demo', ROOT, 'VITE_NIMBRA_'), ...E2E_ENV });
+/** The demo settings as the e2e build has them (the cipher is what tests read of them). */
+export function e2eSettings(origin: string) {
+  return parseSettings({ ...loadEnv('demo', ROOT, 'VITE_NIMBRA_'), ...e2eEnv(origin) });
+}
+
+async function prepareContent(origin: string): Promise<void> {
+  const settings = e2eSettings(origin);
   await fs.rm(path.dirname(CONTENT_SOURCE_DIR), { recursive: true, force: true });
   await generateSample(CONTENT_SOURCE_DIR, { small: true, makerSite: settings.makerSite });
   const result = await buildCatalogue({
@@ -46,11 +51,12 @@ async function prepareContent(): Promise<void> {
 }
 
 /**
- * The production build, exactly as a deployment makes it, with the e2e settings (and `env`
- * over them) into `outDir`. `label` names it in the error.
+ * The production build, exactly as a deployment makes it, with the e2e settings for `origin`
+ * (and `env` over them) into `outDir`. `label` names it in the error.
  */
 export function buildProduction(
   outDir: string,
+  origin: string,
   env: Record<string, string> = {},
   label = 'app',
 ): Promise<void> {
@@ -58,7 +64,7 @@ export function buildProduction(
   return new Promise((resolve, reject) => {
     const child = spawn('npx', [...args, '--logLevel', 'warn'], {
       cwd: ROOT,
-      env: { ...process.env, ...E2E_ENV, ...env },
+      env: { ...process.env, ...e2eEnv(origin), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';
@@ -74,9 +80,10 @@ export function buildProduction(
 }
 
 /** The test-only pages, with the app's own build settings, into a folder of the app's build. */
-async function buildFixtures(): Promise<void> {
+async function buildFixtures(origin: string): Promise<void> {
   const saved = { ...process.env };
-  Object.assign(process.env, E2E_ENV);
+  const env = e2eEnv(origin);
+  Object.assign(process.env, env);
   try {
     await build({
       configFile: path.join(ROOT, 'vite.config.ts'),
@@ -95,7 +102,7 @@ async function buildFixtures(): Promise<void> {
       },
     });
   } finally {
-    for (const key of Object.keys(E2E_ENV)) {
+    for (const key of Object.keys(env)) {
       if (saved[key] === undefined) delete process.env[key];
       else process.env[key] = saved[key];
     }
@@ -115,8 +122,8 @@ function alive(pid: number): boolean {
 }
 
 /**
- * Several people may start the browser tests in this checkout at once; the builds and the
- * port are shared, so runs take turns. A lock left by a run that died is taken over.
+ * Several people may start the browser tests in this checkout at once; the builds are
+ * shared, so runs take turns (other checkouts have builds of their own). A lock left by a run that died is taken over.
  */
 async function takeTurn(): Promise<() => Promise<void>> {
   const deadline = Date.now() + LOCK_WAIT_MS;
@@ -145,24 +152,22 @@ async function takeTurn(): Promise<() => Promise<void>> {
   }
 }
 
-export default async function setup(): Promise<() => Promise<void>> {
+export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   const release = await takeTurn();
+  let server: Awaited<ReturnType<typeof startServer>> | undefined;
   try {
-    await Promise.all([prepareContent(), buildProduction(APP_DIR)]);
-    await buildFixtures();
-    const server = await startServer({
-      contentDir: CONTENT_DIR,
-      appDir: APP_DIR,
-      host: HOST,
-      port: PORT,
-    }).catch((e: unknown) => {
-      throw new Error(`cannot serve the e2e build on ${ORIGIN}`, { cause: e });
-    });
+    server = await startServer({ contentDir: CONTENT_DIR, appDir: APP_DIR, host: HOST, port: 0 });
+    const origin = server.url;
+    await Promise.all([prepareContent(origin), buildProduction(APP_DIR, origin)]);
+    await buildFixtures(origin);
+    project.provide('e2eOrigin', origin);
+    const running = server;
     return async () => {
-      await server.close();
+      await running.close();
       await release();
     };
   } catch (e) {
+    await server?.close();
     await release();
     throw e;
   }

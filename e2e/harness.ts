@@ -10,10 +10,13 @@ import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { afterAll, expect } from 'vitest';
-import { FIXTURES_SUBDIR, ORIGIN, OUTPUT_DIR } from './paths.ts';
+import { afterAll, expect, inject } from 'vitest';
+import { FIXTURES_SUBDIR, OUTPUT_DIR } from './paths.ts';
 
-export { ORIGIN, CONTENT_SOURCE_DIR } from './paths.ts';
+export { CONTENT_SOURCE_DIR } from './paths.ts';
+
+/** The e2e build's origin, on the free port the global setup found. */
+export const ORIGIN = inject('e2eOrigin');
 
 /** Address of a test-only page built beside the app ("request.html"). */
 export const fixtureUrl = (file: string) => `${ORIGIN}/${FIXTURES_SUBDIR}/${file}`;

@@ -10,18 +10,16 @@ import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Download, Locator, Page } from 'playwright-core';
-import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { parseSettings } from '../src/config/settings.ts';
 import type { TimelineEntry } from '../src/platform/adNetwork/scripted.ts';
-import { E2E_ENV } from './globalSetup.ts';
+import { e2eSettings } from './globalSetup.ts';
 import { CONTENT_SOURCE_DIR, ORIGIN, openApp, type OpenApp } from './harness.ts';
-import { OUTPUT_DIR, ROOT } from './paths.ts';
+import { OUTPUT_DIR } from './paths.ts';
 
 const SHOTS = path.join(OUTPUT_DIR, 'journey');
 
 /** The settings the e2e build was made with: the demo values, the test origin. */
-const settings = parseSettings({ ...loadEnv('demo', ROOT, 'VITE_NIMBRA_'), ...E2E_ENV });
+const settings = e2eSettings(ORIGIN);
 const SECRETS = { 'app key': settings.adAppKey, 'cipher key': settings.cipherKey };
 
 /** A wallpaper as the favourites and history store it. */

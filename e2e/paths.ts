@@ -4,8 +4,6 @@ import { fileURLToPath } from 'node:url';
 /** Where the browser tests find and put things; shared by the global setup and the harness. */
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 export const HOST = '127.0.0.1';
-export const PORT = 4874;
-export const ORIGIN = `http://${HOST}:${PORT}`;
 /** The production build the tests run against. */
 export const APP_DIR = path.join(ROOT, 'dist-e2e');
 /** Test-only pages, built beside the app so that they share its origin. */

@@ -18,8 +18,11 @@ import { startServer, type RunningServer } from '../../tools/catalogue/server.ts
 export const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
 export const OUTPUT = path.join(ROOT, 'bench-output');
 export const HOST = '127.0.0.1';
-export const PORT = 4875;
-export const ORIGIN = `http://${HOST}:${PORT}`;
+/**
+ * Where `serve` listens (a free port). The server finds its files per request, so it starts
+ * before the app is built for its origin; read this only after `serve`.
+ */
+export let ORIGIN = '';
 
 const CONTENT = path.join(OUTPUT, 'content');
 export const CONTENT_SOURCE_DIR = path.join(CONTENT, 'source');
@@ -29,7 +32,7 @@ const STAMP = path.join(CONTENT, 'run');
 /** The build settings of this run: the demo values with the benchmark origin. */
 function buildEnv(scripted: boolean): Record<string, string> {
   return {
-    VITE_NIMBRA_CONTENT_ORIGIN: ORIGIN,
+    VITE_NIMBRA_CONTENT_ORIGIN: ORIGIN || `http://${HOST}`,
     VITE_NIMBRA_AD_SIMULATION: scripted ? 'scripted' : 'timed',
   };
 }
@@ -67,10 +70,11 @@ export async function sampleCategories(): Promise<
 }
 
 /**
- * The production build (`vite build --mode demo`) for this origin into `outDir`; `scripted`
- * gives the browser tests' ad simulation. Returns the bundler's account of its chunks.
+ * The production build (`vite build --mode demo`) for the served origin into `outDir`;
+ * `scripted` gives the browser tests' ad simulation. Returns the bundler's account of its chunks.
  */
 export async function buildApp(outDir: string, scripted: boolean): Promise<Rolldown.OutputChunk[]> {
+  if (!ORIGIN) throw new Error('buildApp before serve: the build needs the served origin');
   const env = buildEnv(scripted);
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   const cwd = process.cwd();
@@ -98,13 +102,11 @@ export async function buildApp(outDir: string, scripted: boolean): Promise<Rolld
   }
 }
 
-/** The content tool's server: the catalogue under /motion, `appDir` at "/". */
-export function serve(appDir: string): Promise<RunningServer> {
-  return startServer({ contentDir: CONTENT_DIR, appDir, host: HOST, port: PORT }).catch(
-    (e: unknown) => {
-      throw new Error(`cannot serve the benchmark on ${ORIGIN} (port busy?)`, { cause: e });
-    },
-  );
+/** The content tool's server on a free port: the catalogue under /motion, `appDir` at "/". */
+export async function serve(appDir: string): Promise<RunningServer> {
+  const server = await startServer({ contentDir: CONTENT_DIR, appDir, host: HOST, port: 0 });
+  ORIGIN = server.url;
+  return server;
 }
 
 /**
