@@ -1,9 +1,14 @@
 import { createRoot } from 'react-dom/client';
 import { registerPlatform } from '../platform/register';
 import { WallMain } from '../Wallpaper/BasePage/WallMain';
+import { logCaughtError, RootBoundary } from '../toolkit/navigator/PageBoundary';
 import { prepareLaunch } from '../Wallpaper/BasePage/WShowFullAdPage';
 import './global.css';
 
 registerPlatform();
 prepareLaunch();
-createRoot(document.getElementById('root')!).render(<WallMain />);
+createRoot(document.getElementById('root')!, { onCaughtError: logCaughtError }).render(
+  <RootBoundary>
+    <WallMain />
+  </RootBoundary>,
+);

@@ -1,11 +1,12 @@
-import { lazy, Suspense, useEffect, useRef, type CSSProperties } from 'react';
+import { useEffect, useRef, type CSSProperties } from 'react';
 import { platform } from '../../platform';
 import { useBackBlocker, useNavigator } from '../../toolkit/navigator/Navigator';
+import { lazyPage } from '../../toolkit/navigator/lazyPage';
 import { PRIVACY_DOCUMENT_PATH } from '../../common/privacyDocument';
 import { WSharedPreferences } from '../WSharedPreferences/WSharedPreferences';
 import './privacyAgree.css';
 
-const BaseWebViewPage = lazy(() => import('../../common/BaseWebViewPage'));
+const BaseWebViewPage = lazyPage(() => import('../../common/BaseWebViewPage'));
 
 const GREEN = '#8BC34A';
 const NOTICE =
@@ -34,11 +35,7 @@ export default function WPrivacyAgreePage() {
   }, []);
 
   const _tapAgreeView = async () => {
-    await nav.push(
-      <Suspense fallback={null}>
-        <BaseWebViewPage title="隐私协议" url="" htmlPath={PRIVACY_DOCUMENT_PATH} />
-      </Suspense>,
-    );
+    await nav.push(<BaseWebViewPage title="隐私协议" url="" htmlPath={PRIVACY_DOCUMENT_PATH} />);
     link.current?.focus();
   };
 

@@ -1,17 +1,11 @@
-import {
-  lazy,
-  Suspense,
-  useCallback,
-  useEffect,
-  useRef,
-  type CSSProperties,
-  type ReactNode,
-} from 'react';
+import { useCallback, useEffect, useRef, type CSSProperties, type ReactNode } from 'react';
 import {
   Navigator,
   type NavigatorController,
   type RouteTable,
 } from '../../toolkit/navigator/Navigator';
+import { lazyPage } from '../../toolkit/navigator/lazyPage';
+import { reloadIfReplaced } from '../../toolkit/navigator/release';
 import { LoadingOverlayHost } from '../../toolkit/loading/LoadingOverlay';
 import { DialogHost } from '../../toolkit/dialog/Dialog';
 import { ToastHost } from '../../toolkit/toast/Toast';
@@ -23,19 +17,15 @@ import { platform } from '../../platform';
 import HomePage from '../Home/HomePage';
 import { WShowFullAdPage } from './WShowFullAdPage';
 
-const WMyPage = lazy(() => import('../My/WMyPage'));
-const WPrivacyAgreePage = lazy(() => import('./WPrivacyAgreePage'));
-
-function routePage(page: ReactNode): ReactNode {
-  return <Suspense fallback={null}>{page}</Suspense>;
-}
+const WMyPage = lazyPage(() => import('../My/WMyPage'));
+const WPrivacyAgreePage = lazyPage(() => import('./WPrivacyAgreePage'));
 
 /** Named routes; each call of a builder makes a new page. */
 export function insetRoutes(): RouteTable {
   return {
     HomePage: () => <HomePage />,
-    WMyPage: () => routePage(<WMyPage />),
-    PrivacyAgreePage: () => routePage(<WPrivacyAgreePage />),
+    WMyPage: () => <WMyPage />,
+    PrivacyAgreePage: () => <WPrivacyAgreePage />,
   };
 }
 
@@ -49,6 +39,14 @@ export function WallMain({ home }: { home?: ReactNode } = {}) {
     controller.current = c;
   }, []);
   const leave = useCallback(() => void platform.process.leave(), []);
+
+  // Any download of our code that fails (not only a page's) may mean a newer release is out.
+  useEffect(() => {
+    const onPreloadError = (event: Event) =>
+      void reloadIfReplaced((event as Event & { payload?: unknown }).payload);
+    window.addEventListener('vite:preloadError', onPreloadError);
+    return () => window.removeEventListener('vite:preloadError', onPreloadError);
+  }, []);
 
   useEffect(() => {
     let subscription: { remove(): void } | undefined;

@@ -1,4 +1,4 @@
-import { lazy, memo, Suspense, type ReactNode } from 'react';
+import { memo, type ReactNode } from 'react';
 import noneInfo from '../../images/noneInfo.png';
 import { ACCENT } from '../../common/colors';
 import { contentUrl } from '../../common/content';
@@ -6,11 +6,12 @@ import { ErrorOutlineIcon } from '../../toolkit/icons/icons';
 import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
 import { CircularProgress } from '../../toolkit/progress/CircularProgress';
 import type { NavigationContext } from '../../toolkit/navigator/Navigator';
+import { lazyPage } from '../../toolkit/navigator/lazyPage';
 import { WShowFullAd } from '../BasePage/WShowFullAd';
 import { gridPicture, readWallpaper, type Entry } from '../WRequest/records';
 import './browse.css';
 
-const WContentPage = lazy(() => import('./WContentPage'));
+const WContentPage = lazyPage(() => import('./WContentPage'));
 
 /**
  * Opens a wallpaper entry on the wallpaper page with its three relative paths, and on the
@@ -18,11 +19,7 @@ const WContentPage = lazy(() => import('./WContentPage'));
  */
 export async function openWallpaper(nav: NavigationContext, entry: Entry): Promise<void> {
   const { url, video, thumb } = readWallpaper(entry);
-  await nav.push(
-    <Suspense fallback={null}>
-      <WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />
-    </Suspense>,
-  );
+  await nav.push(<WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />);
   if (nav.mounted) void WShowFullAd.getInstance().showInterAd();
 }
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { contentUrl } from '../../common/content';
 import { platform } from '../../platform';
 import { AppBar, IconButton } from '../../toolkit/appbar/AppBar';
@@ -7,6 +7,7 @@ import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
 import { OnDemandList } from '../../toolkit/list/OnDemandList';
 import { LoadingOverlay } from '../../toolkit/loading/LoadingOverlay';
 import { useBackBlocker, useNavigator } from '../../toolkit/navigator/Navigator';
+import { lazyPage } from '../../toolkit/navigator/lazyPage';
 import { CircularProgress } from '../../toolkit/progress/CircularProgress';
 import { WShowFullAd } from '../BasePage/WShowFullAd';
 import { Badge, EmptyState } from '../Content/browse';
@@ -17,7 +18,7 @@ import { HomeCellPage } from './HomeCellPage';
 import { homeCell, homeDataList } from './homeList';
 import './home.css';
 
-const WAllPage = lazy(() => import('../Content/WAllPage'));
+const WAllPage = lazyPage(() => import('../Content/WAllPage'));
 
 /** Cells the list builds with its first render: the title block and the cards in the first screen. */
 const FIRST_CELLS = 4;
@@ -94,16 +95,14 @@ export default function HomePage() {
     if (!entry) return;
     const c = readCategory(entry);
     await nav.push(
-      <Suspense fallback={null}>
-        <WAllPage
-          cateName={c.name}
-          cateId={c.id}
-          cateDesc={c.desc}
-          cateCount={String(c.count)}
-          tags={c.tags}
-          tagsChina={c.tagsChina}
-        />
-      </Suspense>,
+      <WAllPage
+        cateName={c.name}
+        cateId={c.id}
+        cateDesc={c.desc}
+        cateCount={String(c.count)}
+        tags={c.tags}
+        tagsChina={c.tagsChina}
+      />,
     );
   };
 

@@ -1,4 +1,4 @@
-import { lazy, Suspense, type ComponentType, type ReactNode } from 'react';
+import type { ComponentType } from 'react';
 import avatarBg from '../../images/avatar_bg.png';
 import { ACCENT } from '../../common/colors';
 import { contentUrl } from '../../common/content';
@@ -16,11 +16,12 @@ import {
   type IconProps,
 } from '../../toolkit/icons/icons';
 import { useNavigator } from '../../toolkit/navigator/Navigator';
+import { lazyPage } from '../../toolkit/navigator/lazyPage';
 import { HomeCellPage } from '../Home/HomeCellPage';
 import './myPage.css';
 
-const WHistoryPage = lazy(() => import('../Content/WHistoryPage'));
-const BaseWebViewPage = lazy(() => import('../../common/BaseWebViewPage'));
+const WHistoryPage = lazyPage(() => import('../Content/WHistoryPage'));
+const BaseWebViewPage = lazyPage(() => import('../../common/BaseWebViewPage'));
 
 export const RATING_LINK = 'mimarket://details?id=com.nimbra.wallpaper';
 
@@ -41,10 +42,6 @@ const ROWS: Record<number, Row> = {
   6: { icon: PrivacyTipIcon, label: '隐私协议' },
 };
 
-function lazyPage(page: ReactNode): ReactNode {
-  return <Suspense fallback={null}>{page}</Suspense>;
-}
-
 /** Hands a link to the device; whether anything took it is not our concern. */
 function launch(url: string): void {
   try {
@@ -62,7 +59,7 @@ export default function WMyPage() {
     switch (index) {
       case 1:
       case 2:
-        await nav.push(lazyPage(<WHistoryPage pageType={index} />));
+        await nav.push(<WHistoryPage pageType={index} />);
         return;
       case 3:
         launch(RATING_LINK);
@@ -72,16 +69,12 @@ export default function WMyPage() {
         return;
       case 5:
         await nav.push(
-          lazyPage(
-            <BaseWebViewPage title="关于我们" url={contentUrl('/about-us-cn.html')} htmlPath="" />,
-          ),
+          <BaseWebViewPage title="关于我们" url={contentUrl('/about-us-cn.html')} htmlPath="" />,
         );
         return;
       case 6:
         await nav.push(
-          lazyPage(
-            <BaseWebViewPage title="隐私协议" url={contentUrl('/privacy-cn.html')} htmlPath="" />,
-          ),
+          <BaseWebViewPage title="隐私协议" url={contentUrl('/privacy-cn.html')} htmlPath="" />,
         );
         return;
       default:

@@ -6,9 +6,11 @@ import {
   useMemo,
   useRef,
   useState,
+  Suspense,
   type ReactNode,
 } from 'react';
 import { interceptBack } from '../backActions';
+import { PageBoundary, PageLoading } from './PageBoundary';
 import './navigator.css';
 
 /** A route table: name to a builder that makes a new page every time. */
@@ -158,6 +160,7 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
           contexts.current.set(entry.id, value);
         }
         const top = i === stack.length - 1;
+        const { nav } = value;
         return (
           <div
             key={entry.id}
@@ -166,7 +169,11 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
             inert={!top}
             data-top={top ? '' : undefined}
           >
-            <PageContext.Provider value={value}>{entry.element}</PageContext.Provider>
+            <PageContext.Provider value={value}>
+              <PageBoundary canGoBack={i > 0} onBack={() => nav.pop()}>
+                <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
+              </PageBoundary>
+            </PageContext.Provider>
           </div>
         );
       })}

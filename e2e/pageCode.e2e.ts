@@ -1,0 +1,100 @@
+/**
+ * Pages whose code is downloaded on demand, when that download fails: no network (the retry
+ * view in the page's frame, the pages below untouched) and a file that a newer release has
+ * replaced (one reload of the app, never a loop).
+ */
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, preferences, screenshot, type OpenApp } from './harness.ts';
+
+/** Consent given, splash failing at once. */
+async function openHome(): Promise<OpenApp> {
+  const app = await openApp({
+    path: 'about:blank',
+    storage: preferences({ keyLogin: 'keyLogin' }),
+  });
+  await app.page.addInitScript(() => {
+    window.__nimbraAdScriptInit = { splash: 'fail' };
+  });
+  await app.page.goto('/');
+  await app.page.locator('.nb-home-card').first().waitFor();
+  return app;
+}
+
+const top = (page: Page) => page.locator('[data-top]');
+const homeScroller = (page: Page) => page.locator('.nb-home-scroller');
+const retryView = (page: Page) => top(page).getByRole('heading', { name: '页面加载失败' });
+
+describe('page code that fails to download', () => {
+  it('no network: the retry view with a working back; retrying after the network is back opens the page; home keeps its place', async () => {
+    const app = await openHome();
+    const { page, context } = app;
+    try {
+      const card = page.locator('.nb-home-card').nth(2);
+      await card.scrollIntoViewIfNeeded();
+      const scrolled = await homeScroller(page).evaluate((el) => el.scrollTop);
+      expect(scrolled).toBeGreaterThan(0);
+      const name = (await card.locator('.nb-home-card__name').textContent()) ?? '';
+
+      await context.route('**/assets/WAllPage-*.js', (r) => r.abort('internetdisconnected'));
+      await card.tap();
+      await retryView(page).waitFor();
+      await top(page).getByText('请检查网络后重试').waitFor();
+      await screenshot(page, 'page-code-retry');
+      // Back from the retry view: the home page as it was.
+      await top(page).getByRole('button', { name: '返回' }).tap();
+      await retryView(page).waitFor({ state: 'detached' });
+      expect(await homeScroller(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
+
+      // Still no network: the failure is met again, not remembered as a page.
+      await card.tap();
+      await retryView(page).waitFor();
+      await context.unroute('**/assets/WAllPage-*.js');
+      await top(page).getByRole('button', { name: '重试' }).tap();
+      await top(page).getByRole('tablist', { name: '分类标签' }).waitFor();
+      expect(await top(page).getByRole('heading', { level: 1 }).textContent()).toBe(name);
+      await top(page).getByRole('button', { name: '返回' }).tap();
+      await page.locator('[data-top] .nb-home-scroller').waitFor();
+      expect(await homeScroller(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
+
+      const unexpected = app
+        .errors()
+        .filter((e) => !/WAllPage-.*\.js/.test(e) && !e.includes('page could not be loaded'));
+      expect(unexpected).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a file a newer release has replaced (404): the app reloads once, then shows the retry view', async () => {
+    const app = await openHome();
+    const { page, context } = app;
+    try {
+      let loads = 0;
+      page.on('load', () => loads++);
+      let gone = true;
+      await context.route('**/assets/WMyPage-*', (r) =>
+        gone ? r.fulfill({ status: 404, body: 'gone' }) : r.fallback(),
+      );
+
+      await page.getByRole('button', { name: '个人中心' }).tap();
+      await expect.poll(() => loads).toBe(1);
+      await page.locator('.nb-home-card').first().waitFor();
+      // Still gone after the reload: no second reload, the retry view instead.
+      await page.getByRole('button', { name: '个人中心' }).tap();
+      await retryView(page).waitFor();
+      expect(loads).toBe(1);
+
+      gone = false;
+      await top(page).getByRole('button', { name: '重试' }).tap();
+      await top(page).getByRole('heading', { name: '个人中心' }).waitFor();
+      expect(loads).toBe(1);
+      // A page that loaded clears the mark: a later replaced release may reload again.
+      expect(
+        await page.evaluate(() => sessionStorage.getItem('nimbra.reloadedForRelease')),
+      ).toBeNull();
+    } finally {
+      await app.close();
+    }
+  });
+});
