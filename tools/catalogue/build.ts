@@ -6,6 +6,7 @@ import { UserError, describeFsError, describeJsonError } from './errors.ts';
 import { emptyFigures, type Figures } from './figures.ts';
 import { mapLimit } from './pool.ts';
 import {
+  appendAll,
   CATEGORY_LIST_PATH,
   pagePath,
   validateCategoryList,
@@ -121,7 +122,11 @@ export async function analyseSource(sourceDir: string): Promise<SourceAnalysis> 
     if (doc) documents.set(rel, doc);
   }
 
-  const media: MediaRef[] = [];
+  // The first record that names each media file: a page of any size names few files.
+  const media = new Map<string, MediaRef>();
+  const noteMedia = (refs: readonly MediaRef[]) => {
+    for (const ref of refs) if (!media.has(ref.path)) media.set(ref.path, ref);
+  };
   const reached = new Set<string>();
   const urls = new Set<string>();
   const list = documents.get(listRel);
@@ -129,8 +134,8 @@ export async function analyseSource(sourceDir: string): Promise<SourceAnalysis> 
   if (list) {
     reached.add(listRel);
     const cats = validateCategoryList(list.value, listRel);
-    problems.push(...cats.problems);
-    media.push(...cats.media);
+    appendAll(problems, cats.problems);
+    noteMedia(cats.media);
     figures.categories = cats.categories.length;
     for (const cat of cats.categories) {
       for (const tab of cat.tabs) {
@@ -151,8 +156,8 @@ export async function analyseSource(sourceDir: string): Promise<SourceAnalysis> 
           const doc = documents.get(rel);
           if (!doc) break; // unreadable: already reported; the app would end the tab here
           const result = validatePage(doc.value, rel);
-          problems.push(...result.problems);
-          media.push(...result.media);
+          appendAll(problems, result.problems);
+          noteMedia(result.media);
           if (result.entries === 0) {
             if (result.problems.length === 0) figures.endedByEmptyList++;
             break;
@@ -182,19 +187,16 @@ export async function analyseSource(sourceDir: string): Promise<SourceAnalysis> 
     }
   }
 
-  const named = new Set<string>();
-  for (const ref of media) {
-    const rel = ref.path.slice(1);
-    if (!named.has(rel) && !fileSet.has(rel)) {
+  for (const ref of media.values()) {
+    if (!fileSet.has(ref.path.slice(1))) {
       problems.push({
         file: ref.file,
         pointer: ref.pointer,
         message: `names ${ref.path}, which is not in the folder`,
       });
     }
-    named.add(rel);
   }
-  figures.mediaFiles = named.size;
+  figures.mediaFiles = media.size;
   for (const page of WEB_PAGES) {
     if (fileSet.has(page)) figures.webPages++;
     else

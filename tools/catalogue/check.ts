@@ -1,9 +1,11 @@
+import { createHash } from 'node:crypto';
 import { decryptBytes, hexToBytes, type CipherParams } from '../../src/common/codec/index.ts';
 import { WEB_PAGES } from './build.ts';
 import { describeJsonError, oneLine } from './errors.ts';
 import { emptyFigures, type Figures } from './figures.ts';
 import { mapLimit } from './pool.ts';
 import {
+  appendAll,
   CATEGORY_LIST_PATH,
   pagePath,
   validateCategoryList,
@@ -44,7 +46,12 @@ export interface CheckResult {
 }
 
 type Fetched =
-  { status: 'absent' } | { status: 'ok'; value: unknown } | { status: 'bad'; message: string };
+  | { status: 'absent' }
+  | { status: 'ok'; value: unknown; digest: string }
+  | { status: 'bad'; message: string };
+
+/** Pointers in document order ("/list/9" before "/list/10"); one collator sorts fast. */
+const byNumber = new Intl.Collator('en', { numeric: true });
 
 const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
 const lenientUtf8 = new TextDecoder('utf-8', { fatal: false });
@@ -115,9 +122,14 @@ async function fetchDocument(
       message: 'answered with an HTML page, not a document (an absent document should answer 404)',
     };
   }
-  const decoded = await decodeWire(new Uint8Array(body), cipher);
+  const bytes = new Uint8Array(body);
+  const decoded = await decodeWire(bytes, cipher);
   return decoded.ok
-    ? { status: 'ok', value: decoded.value }
+    ? {
+        status: 'ok',
+        value: decoded.value,
+        digest: createHash('sha256').update(bytes).digest('hex'),
+      }
     : { status: 'bad', message: `body ${decoded.message}` };
 }
 
@@ -164,7 +176,8 @@ async function checkMedia(
 export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
   const doFetch = opts.fetch ?? fetch;
   const limit = opts.concurrency ?? 16;
-  const maxPages = opts.maxPages ?? 1000;
+  // Large tabs are fine; a host that answers every page alike is caught by its repeats.
+  const maxPages = opts.maxPages ?? 100_000;
   const base = opts.baseUrl.replace(/\/+$/, '');
   const figures = emptyFigures();
   const problems: Problem[] = [];
@@ -183,8 +196,13 @@ export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
     return { figures, problems };
   }
   const cats = validateCategoryList(list.value, listFile);
-  problems.push(...cats.problems);
-  const media: MediaRef[] = [...cats.media];
+  appendAll(problems, cats.problems);
+  // The first record that names each media file: a page of any size names few files.
+  const firstRefs = new Map<string, MediaRef>();
+  const noteMedia = (into: Map<string, MediaRef>, refs: Iterable<MediaRef>) => {
+    for (const ref of refs) if (!into.has(ref.path)) into.set(ref.path, ref);
+  };
+  noteMedia(firstRefs, cats.media);
   figures.categories = cats.categories.length;
   const tabs = cats.categories.flatMap((c) => c.tabs.map((tab) => ({ cat: c, tab })));
   figures.tabs = progress.tabs = tabs.length;
@@ -193,7 +211,8 @@ export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
   const urls = new Set<string>();
   // Media refs per tab, joined in tab order, so "first named at" does not depend on timing.
   const tabMedia = await mapLimit(tabs, limit, async ({ cat, tab }) => {
-    const named: MediaRef[] = [];
+    const named = new Map<string, MediaRef>();
+    let previous = '';
     for (let page = 1; ; page++) {
       const p = pagePath(tab, cat.id, page);
       if (page > maxPages) {
@@ -220,9 +239,18 @@ export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
         problems.push({ file: docName(p), pointer: '', message: doc.message });
         break;
       }
+      if (doc.digest === previous) {
+        problems.push({
+          file: docName(p),
+          pointer: '',
+          message: `is the same document as page ${page - 1}: a host that answers every page alike never ends the tab`,
+        });
+        break;
+      }
+      previous = doc.digest;
       const result = validatePage(doc.value, docName(p));
-      problems.push(...result.problems);
-      named.push(...result.media);
+      appendAll(problems, result.problems);
+      noteMedia(named, result.media);
       if (result.entries === 0) {
         if (result.problems.length === 0) figures.endedByEmptyList++;
         break;
@@ -238,11 +266,9 @@ export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
     report();
     return named;
   });
-  media.push(...tabMedia.flat());
+  for (const named of tabMedia) noteMedia(firstRefs, named.values());
   figures.distinctWallpapers = urls.size;
 
-  const firstRefs = new Map<string, MediaRef>();
-  for (const ref of media) if (!firstRefs.has(ref.path)) firstRefs.set(ref.path, ref);
   figures.mediaFiles = progress.media = firstRefs.size;
   report();
   await mapLimit([...firstRefs.values()], limit, async (ref) => {
@@ -273,11 +299,7 @@ export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
 
   // Concurrent tabs finish in any order; a stable order makes reports comparable.
   problems.sort((a, b) =>
-    a.file < b.file
-      ? -1
-      : a.file > b.file
-        ? 1
-        : a.pointer.localeCompare(b.pointer, 'en', { numeric: true }),
+    a.file < b.file ? -1 : a.file > b.file ? 1 : byNumber.compare(a.pointer, b.pointer),
   );
   return { figures, problems };
 }

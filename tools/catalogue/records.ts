@@ -35,6 +35,14 @@ export function pagePath(tab: string, categoryId: number, page: number): string 
   return `/nimbracn/cate_${tab}_${categoryId}_${page}.json`;
 }
 
+/**
+ * Appends items one by one: push(...items) passes every item as an argument and
+ * overflows the stack for a page of some hundred thousand entries.
+ */
+export function appendAll<T>(into: T[], items: readonly T[]): void {
+  for (const item of items) into.push(item);
+}
+
 export function formatProblem(p: Problem): string {
   return `${p.file}#${p.pointer}: ${p.message}`;
 }
@@ -199,6 +207,7 @@ export function validateCategoryList(value: unknown, file: string): CategoryList
     c.mediaPath(entry, 'cover', at, { required: true, mayBeEmpty: false });
 
     const tabs: string[] = [];
+    const seenTabs = new Set<string>();
     let tagCount = 0;
     if (has(entry, 'tags') && entry.tags !== null) {
       if (!Array.isArray(entry.tags))
@@ -212,9 +221,12 @@ export function validateCategoryList(value: unknown, file: string): CategoryList
               `${at}/tags/${j}`,
               `must be a text of letters, digits, "-" or "_", or an integer, not ${describe(tag)}`,
             );
-          } else if (tabs.includes(text)) {
+          } else if (seenTabs.has(text)) {
             c.add(`${at}/tags/${j}`, `repeats tab type ${JSON.stringify(text)}`);
-          } else tabs.push(text);
+          } else {
+            seenTabs.add(text);
+            tabs.push(text);
+          }
         });
       }
     }
