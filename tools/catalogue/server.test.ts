@@ -1,9 +1,16 @@
 // @vitest-environment node
 import fs from 'node:fs/promises';
 import http from 'node:http';
+import net from 'node:net';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseRange, resolveRequestPath, startServer, type RunningServer } from './server.ts';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  parseRange,
+  resolveRequestPath,
+  startServer,
+  type RunningServer,
+  type ServerTimeouts,
+} from './server.ts';
 import { tempDir } from './test-helpers.ts';
 
 describe('resolveRequestPath', () => {
@@ -99,6 +106,16 @@ describe('startServer', () => {
     await fs.writeFile(path.join(content, '.env'), 'SECRET');
     await fs.writeFile(path.join(root, 'secret.txt'), 'SECRET');
     await fs.symlink(path.join(root, 'secret.txt'), path.join(content, 'media/link.txt'));
+    // Links that stay inside the folder but lead to names that are never published.
+    await fs.writeFile(path.join(content, '.secret'), 'SECRET');
+    await fs.symlink('.secret', path.join(content, 'visible.txt'));
+    await fs.mkdir(path.join(content, '.hidden'));
+    await fs.writeFile(path.join(content, '.hidden/inside.txt'), 'SECRET');
+    await fs.symlink('.hidden', path.join(content, 'dir'));
+    await fs.symlink('w.jpg', path.join(content, 'media/alias.jpg'));
+    await fs.mkdir(path.join(app, '.drafts'));
+    await fs.writeFile(path.join(app, '.drafts/index.html'), 'SECRET');
+    await fs.symlink('.drafts', path.join(app, 'drafts'));
     await fs.writeFile(path.join(app, 'index.html'), '<!doctype html><title>Nimbra</title>');
     await fs.writeFile(path.join(app, 'assets/app.js'), 'console.log(1)');
     server = await startServer({ contentDir: content, appDir: app, host: '127.0.0.1', port: 0 });
@@ -115,6 +132,7 @@ describe('startServer', () => {
   it.each([
     ['/motion/media/v/live.mp4', 'video/mp4'],
     ['/motion/media/w.jpg', 'image/jpeg'],
+    ['/motion/media/alias.jpg', 'image/jpeg'],
     ['/motion/nimbracn/cates.json', 'application/json; charset=utf-8'],
     ['/motion/about-us-cn.html', 'text/html; charset=utf-8'],
     ['/', 'text/html; charset=utf-8'],
@@ -235,6 +253,10 @@ describe('startServer', () => {
     '/motion/..%5csecret.txt',
     '/motion/..\\secret.txt',
     '/motion/media/link.txt',
+    '/motion/visible.txt',
+    '/motion/dir/inside.txt',
+    '/drafts/',
+    '/drafts/index.html',
     '/motion/.env',
     '/motion/%2eenv',
     '/motion/about-us-cn.html%00.jpg',
@@ -245,5 +267,123 @@ describe('startServer', () => {
     const res = await rawGet(server.url, p);
     expect(res.status).toBe(404);
     expect(res.body.toString()).not.toContain('SECRET');
+  });
+});
+
+describe('startServer under a folder whose own path has a dot-folder', () => {
+  it('serves it: only names below the served folder count', async () => {
+    const root = await tempDir('dotroot');
+    const content = path.join(root, '.build', 'content');
+    await fs.mkdir(path.join(content, 'media'), { recursive: true });
+    await fs.writeFile(path.join(content, 'media/w.jpg'), 'jpeg');
+    const server = await startServer({ contentDir: content, port: 0 });
+    try {
+      const res = await rawGet(server.url, '/motion/media/w.jpg');
+      expect([res.status, res.body.toString()]).toEqual([200, 'jpeg']);
+    } finally {
+      await server.close();
+      await fs.rm(root, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('slow and silent clients', () => {
+  const LONG = 600_000;
+  const SHORT = 200;
+  let root: string;
+  beforeAll(async () => {
+    root = await tempDir('slow');
+    await fs.mkdir(path.join(root, 'media'));
+    await fs.writeFile(path.join(root, 'media/w.jpg'), 'jpeg');
+    // Larger than the loopback buffers, so a client that reads nothing stalls the send.
+    await fs.writeFile(path.join(root, 'media/big.mp4'), Buffer.alloc(32 * 1024 * 1024));
+  });
+  afterAll(() => fs.rm(root, { recursive: true, force: true }));
+
+  /** Connects, lets the client act, and resolves with what it read once the server hung up. */
+  function connection(url: string, act: (socket: net.Socket) => void): Promise<string> {
+    const { hostname, port } = new URL(url);
+    return new Promise((resolve, reject) => {
+      let got = '';
+      const socket = net.connect(Number(port), hostname, () => act(socket));
+      socket.setEncoding('latin1');
+      socket.on('data', (chunk: string) => {
+        if (got.length < 2000) got += chunk.slice(0, 2000);
+      });
+      socket.on('error', reject);
+      socket.on('close', () => resolve(got));
+    });
+  }
+
+  // Each case bounds one thing tightly and the rest loosely: only that bound can end it.
+  it.each<[string, Partial<ServerTimeouts>, (s: net.Socket) => void, RegExp]>([
+    ['sends nothing', { headersMs: SHORT }, () => {}, /^HTTP\/1\.1 408 /],
+    [
+      'stops in the middle of its headers',
+      { headersMs: SHORT },
+      (s) => s.write('GET /motion/media/w.jpg HTTP/1.1\r\nHost: x\r\n'),
+      /^HTTP\/1\.1 408 /,
+    ],
+    [
+      'sends a header line now and then, never the end',
+      { headersMs: SHORT },
+      (s) => {
+        s.write('GET /motion/media/w.jpg HTTP/1.1\r\n');
+        const drip = setInterval(() => s.write('X-Slow: 1\r\n'), 20);
+        s.on('close', () => clearInterval(drip));
+      },
+      /^HTTP\/1\.1 408 /,
+    ],
+    [
+      'announces a body it never sends',
+      { headersMs: SHORT, requestMs: SHORT },
+      (s) =>
+        s.write('GET /motion/media/w.jpg HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nab'),
+      /^HTTP\/1\.1 200 /,
+    ],
+    [
+      'keeps a finished connection open',
+      { keepAliveMs: SHORT },
+      (s) => s.write('GET /motion/media/w.jpg HTTP/1.1\r\nHost: x\r\n\r\n'),
+      /^HTTP\/1\.1 200 [^]*\r\n\r\njpeg$/,
+    ],
+  ])('hangs up on a client that %s', async (_name, bounds, act, answer) => {
+    const loose = { headersMs: LONG, requestMs: LONG, idleMs: LONG, keepAliveMs: LONG };
+    const server = await startServer({
+      contentDir: root,
+      port: 0,
+      timeouts: { ...loose, ...bounds },
+    });
+    try {
+      expect(await connection(server.url, act)).toMatch(answer);
+    } finally {
+      await server.close();
+    }
+  });
+
+  it('hangs up on a client that stops reading a large download', async () => {
+    const size = (await fs.stat(path.join(root, 'media/big.mp4'))).size;
+    const server = await startServer({ contentDir: root, port: 0, timeouts: { idleMs: SHORT } });
+    try {
+      const { hostname, port } = new URL(server.url);
+      const socket = net.connect(Number(port), hostname, () =>
+        socket.write('GET /motion/media/big.mp4 HTTP/1.1\r\nHost: x\r\n\r\n'),
+      );
+      let received = 0;
+      socket.on('data', (chunk: Buffer) => (received += chunk.length));
+      const closed = new Promise((resolve) => socket.on('close', resolve));
+      await new Promise((resolve) => socket.once('data', resolve));
+      // A paused socket sees no hang-up, so the server's side is what tells.
+      socket.pause();
+      await vi.waitFor(async () => expect(await server.connections()).toBe(0), {
+        timeout: 20_000,
+        interval: 50,
+      });
+      socket.resume();
+      await closed;
+      expect(received).toBeLessThan(size);
+    } finally {
+      await server.close();
+    }
   });
 });

@@ -20,11 +20,33 @@ export interface ServerOptions {
   host?: string | undefined;
   /** 0 picks a free port. */
   port?: number | undefined;
+  /** Bounds on slow or silent clients; the defaults suit a local test server. */
+  timeouts?: Partial<ServerTimeouts> | undefined;
 }
+
+export interface ServerTimeouts {
+  /** From the connection (or the end of the previous request) to the end of the headers. */
+  headersMs: number;
+  /** From the connection to the end of the request, body included. */
+  requestMs: number;
+  /** A socket with no traffic either way, a stalled download included. */
+  idleMs: number;
+  /** A kept-alive connection waiting for its next request. */
+  keepAliveMs: number;
+}
+
+export const DEFAULT_TIMEOUTS: ServerTimeouts = {
+  headersMs: 10_000,
+  requestMs: 30_000,
+  idleMs: 30_000,
+  keepAliveMs: 5_000,
+};
 
 export interface RunningServer {
   /** Origin, e.g. "http://127.0.0.1:4873" (no trailing slash). */
   url: string;
+  /** Connections open now, idle ones included. */
+  connections(): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -194,6 +216,16 @@ function isInside(child: string, parent: string): boolean {
   return child === parent || child.startsWith(parent + path.sep);
 }
 
+/**
+ * Whether a resolved file may be sent: inside root, and no name on the way from root to
+ * it begins with "." (a link may lead to a dot-file that the request never named).
+ */
+function isPublished(file: string, realRoot: string): boolean {
+  if (!isInside(file, realRoot)) return false;
+  const rel = path.relative(realRoot, file);
+  return rel === '' || !rel.split(path.sep).some((name) => name.startsWith('.'));
+}
+
 /** The file to send, or null: resolved, links followed, and still inside root. */
 async function locate(
   root: string,
@@ -205,13 +237,13 @@ async function locate(
   try {
     const realRoot = await fs.realpath(root);
     let file = await fs.realpath(candidate);
-    if (!isInside(file, realRoot)) return null;
+    if (!isPublished(file, realRoot)) return null;
     let stat = await fs.stat(file);
     if (stat.isDirectory()) {
       // No listings; the app's folders answer with their index.html.
       if (!indexFile) return null;
       file = await fs.realpath(path.join(file, 'index.html'));
-      if (!isInside(file, realRoot)) return null;
+      if (!isPublished(file, realRoot)) return null;
       stat = await fs.stat(file);
     } else if (rawPath.endsWith('/')) return null;
     return stat.isFile() ? { file, stat } : null;
@@ -302,12 +334,23 @@ async function handle(
 /** Starts the server; resolves once it listens. */
 export function startServer(opts: ServerOptions): Promise<RunningServer> {
   const host = opts.host ?? '127.0.0.1';
-  const server = http.createServer((req, res) => {
+  const t = { ...DEFAULT_TIMEOUTS, ...opts.timeouts };
+  const headersTimeout = Math.min(t.headersMs, t.requestMs);
+  const options: http.ServerOptions = {
+    headersTimeout,
+    requestTimeout: t.requestMs,
+    keepAliveTimeout: t.keepAliveMs,
+    // How often the header and request bounds are looked at.
+    connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
+  };
+  const server = http.createServer(options, (req, res) => {
     handle(req, res, opts).catch(() => {
       if (!res.headersSent) plain(res, 500, 'internal error');
       else res.destroy();
     });
   });
+  // Without a listener, a socket that times out is destroyed.
+  server.setTimeout(t.idleMs);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     server.listen(opts.port ?? 0, host, () => {
@@ -316,6 +359,10 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
       const shownHost = host.includes(':') ? `[${host}]` : host;
       resolve({
         url: `http://${shownHost}:${port}`,
+        connections: () =>
+          new Promise<number>((done, fail) =>
+            server.getConnections((err, n) => (err ? fail(err) : done(n))),
+          ),
         close: () =>
           new Promise<void>((done) => {
             server.close(() => done());
