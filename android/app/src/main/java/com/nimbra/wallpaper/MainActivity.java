@@ -1,0 +1,5 @@
+package com.nimbra.wallpaper;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
