@@ -14,7 +14,10 @@ export interface WallpaperPlugin {
   setLiveWallpaper(options: { path: string; goToHome: boolean }): Promise<{ applied?: unknown }>;
 }
 
-export const Wallpaper = registerPlugin<WallpaperPlugin>('Wallpaper');
+/** The name the Android side registers its plugin under. */
+export const PLUGIN_NAME = 'Wallpaper';
+
+export const Wallpaper = registerPlugin<WallpaperPlugin>(PLUGIN_NAME);
 
 async function call(
   operation: string,
