@@ -1,4 +1,5 @@
 import { registerPlugin } from '@capacitor/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PlatformError } from '../errors';
 import type { LiveWallpaperOptions, StillWallpaperOptions, WallpaperService } from './definitions';
 
@@ -19,6 +20,19 @@ export const PLUGIN_NAME = 'Wallpaper';
 
 export const Wallpaper = registerPlugin<WallpaperPlugin>(PLUGIN_NAME);
 
+/** The part of the Filesystem plugin that keeps the live wallpaper's video. */
+export type LiveWallpaperFiles = Pick<
+  typeof Filesystem,
+  'copy' | 'deleteFile' | 'mkdir' | 'readdir'
+>;
+
+/**
+ * Where the live wallpaper's video is kept, in the app's own data: the download cache evicts its
+ * files and Android clears the cache directory when space runs short, and the wallpaper plays
+ * its file for as long as it is set.
+ */
+export const LIVE_DIR = 'live-wallpaper';
+
 async function call(
   operation: string,
   run: () => Promise<{ applied?: unknown }>,
@@ -33,8 +47,29 @@ async function call(
   return { applied: result?.applied === true };
 }
 
+function fileUriToPath(uri: string): string {
+  if (!uri.startsWith('file://')) return uri;
+  try {
+    return decodeURIComponent(new URL(uri).pathname);
+  } catch {
+    return uri.slice('file://'.length);
+  }
+}
+
+function extensionOf(path: string): string {
+  return /\.[A-Za-z0-9]{1,5}$/.exec(path)?.[0].toLowerCase() ?? '';
+}
+
 export class NativeWallpaper implements WallpaperService {
-  constructor(private readonly plugin: WallpaperPlugin = Wallpaper) {}
+  /** Live wallpapers are set one after another, so one's clean-up never removes the other's copy. */
+  private live: Promise<unknown> = Promise.resolve();
+  private copies = 0;
+
+  constructor(
+    private readonly plugin: WallpaperPlugin = Wallpaper,
+    private readonly files: LiveWallpaperFiles = Filesystem,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   setWallpaperFromFile(o: StillWallpaperOptions): Promise<{ applied: boolean }> {
     return call('setWallpaperFromFile', () =>
@@ -48,9 +83,65 @@ export class NativeWallpaper implements WallpaperService {
     );
   }
 
+  /**
+   * Copies the video out of the download cache into the app's data and sets the copy. Once it is
+   * set, the copies of earlier live wallpapers go; when it is not, its own copy goes and the
+   * wallpaper in place keeps its file.
+   */
   setLiveWallpaper(o: LiveWallpaperOptions): Promise<{ applied: boolean }> {
-    return call('setLiveWallpaper', () =>
-      this.plugin.setLiveWallpaper({ path: o.path, goToHome: o.goToHome }),
+    const run = this.live.then(() => this.applyLive(o));
+    this.live = run.catch(() => {});
+    return run;
+  }
+
+  private async applyLive(o: LiveWallpaperOptions): Promise<{ applied: boolean }> {
+    const name = `${this.now().toString(36)}-${(this.copies++).toString(36)}${extensionOf(o.path)}`;
+    const copy = `${LIVE_DIR}/${name}`;
+    let path: string;
+    try {
+      // Made once; afterwards it exists, which mkdir reports as a failure.
+      await this.files
+        .mkdir({ path: LIVE_DIR, directory: Directory.Data, recursive: true })
+        .catch(() => {});
+      const { uri } = await this.files.copy({
+        from: o.path,
+        to: copy,
+        toDirectory: Directory.Data,
+      });
+      path = fileUriToPath(uri);
+    } catch (e) {
+      await this.remove(copy);
+      throw new PlatformError(`live wallpaper ${o.path} could not be kept: ${String(e)}`, {
+        cause: e,
+      });
+    }
+    let result: { applied: boolean };
+    try {
+      result = await call('setLiveWallpaper', () =>
+        this.plugin.setLiveWallpaper({ path, goToHome: o.goToHome }),
+      );
+    } catch (e) {
+      await this.remove(copy);
+      throw e;
+    }
+    if (result.applied) await this.removeAllBut(name);
+    else await this.remove(copy);
+    return result;
+  }
+
+  /** Clean-up is best effort: a file left behind goes with the next live wallpaper set. */
+  private async remove(path: string): Promise<void> {
+    await this.files.deleteFile({ path, directory: Directory.Data }).catch(() => {});
+  }
+
+  private async removeAllBut(name: string): Promise<void> {
+    const listing = await this.files
+      .readdir({ path: LIVE_DIR, directory: Directory.Data })
+      .catch(() => ({ files: [] }));
+    await Promise.all(
+      listing.files
+        .filter((f) => f.type === 'file' && f.name !== name)
+        .map((f) => this.remove(`${LIVE_DIR}/${f.name}`)),
     );
   }
 }

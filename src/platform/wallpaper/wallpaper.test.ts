@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { downloadName, WebWallpaper } from './web';
 import { NativeWallpaper, type WallpaperPlugin } from './native';
 import { PlatformError } from '../errors';
+import { FakeFilesystem } from '../../../test-support/fakeFilesystem';
 
 afterEach(() => vi.restoreAllMocks());
 
@@ -68,7 +69,12 @@ describe('native wallpaper service', () => {
     [{ applied: 'true' }, false],
     [{}, false],
   ])('reads the plugin answer %o as %s', async (answer, applied) => {
-    const s = new NativeWallpaper(plugin(async () => answer));
+    const fs = new FakeFilesystem();
+    fs.files.set('/cache/a.mp4', 'video');
+    const s = new NativeWallpaper(
+      plugin(async () => answer),
+      fs,
+    );
     expect(await s.setWallpaperFromFile(still)).toEqual({ applied });
     expect(await s.setLiveWallpaper({ path: '/cache/a.mp4', goToHome: false })).toEqual({
       applied,
