@@ -1,47 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import type { NimbraAdScriptInit, TimelineEntry } from '../src/platform/adNetwork/scripted.ts';
-import { openApp, preferences, screenshot, type OpenApp } from './harness.ts';
-
-/** The app with the agreement accepted, the ad network set up before it starts. */
-async function openWithAds(init: NimbraAdScriptInit): Promise<OpenApp> {
-  const app = await openApp({
-    path: 'about:blank',
-    storage: preferences({ keyLogin: 'keyLogin' }),
-  });
-  await app.page.addInitScript((settings) => {
-    window.__nimbraAdScriptInit = settings;
-  }, init);
-  await app.page.goto('/');
-  return app;
-}
-
-const script = {
-  advance: (page: Page, ms: number) =>
-    page.evaluate((t) => window.__nimbraAdScript!.advance(t), ms),
-  timeline: (page: Page) => page.evaluate(() => window.__nimbraAdScript!.timeline()),
-};
-
-/** The timeline as short names: request ops, event names, and "bus:" + bus events. */
-function names(timeline: TimelineEntry[]): string[] {
-  return timeline.map((e) =>
-    e.kind === 'request' ? e.op : e.kind === 'event' ? e.name : `bus:${String(e.event)}`,
-  );
-}
-
-/** From the home page: the moving category, then its first wallpaper. */
-async function openFirstMovingWallpaper(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '动态', exact: true }).tap();
-  await page
-    .getByRole('button', { name: /^动态壁纸 1$/ })
-    .first()
-    .tap();
-  await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor();
-}
-
-/** Lets the page finish what it started (bus deliveries, React commits). */
-const settle = (page: Page) =>
-  page.evaluate(() => new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50))));
+import { names, openFirstMovingWallpaper, openWithAds, script, settle } from './adScript.ts';
+import { screenshot, systemBack } from './harness.ts';
 
 async function expectAboveEverything(page: Page, dialogName: string) {
   const dialog = page.getByRole('dialog', { name: dialogName });
@@ -105,10 +65,11 @@ describe('the simulated ad network in Chromium', () => {
       const video = page.getByRole('dialog', { name: '激励视频广告' });
       await video.waitFor();
       await expectAboveEverything(page, '激励视频广告');
-      await expectTouchTarget(page, '关闭');
       expect(await video.getByRole('status').textContent()).toBe('15 秒后获得奖励');
       await script.advance(page, 6000);
       await expect.poll(() => video.getByRole('status').textContent()).toBe('9 秒后获得奖励');
+      // Its close control comes after the first seconds.
+      await expectTouchTarget(page, '关闭');
       await screenshot(page, 'ads-rewarded-video');
 
       await script.advance(page, 9000);
@@ -267,5 +228,79 @@ describe('the simulated ad network in Chromium', () => {
     } finally {
       await app.close();
     }
+  });
+
+  describe('the system back action goes to a full-screen ad, never to the page under it', () => {
+    it('splash: back skips it; the home page stays', async () => {
+      const app = await openWithAds({ splash: 'load' });
+      const { page } = app;
+      try {
+        const splash = page.getByRole('dialog', { name: '开屏广告' });
+        await splash.waitFor();
+        await systemBack(page);
+        await splash.waitFor({ state: 'detached' });
+        await page.getByRole('button', { name: '个人中心' }).tap();
+        await page.getByRole('list', { name: '个人中心' }).waitFor();
+        expect(names(await script.timeline(page))).toContain('splashDidClose');
+        expect(app.errors()).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('rewarded video: back does nothing until its close shows, then closes it; the apply goes on', async () => {
+      const app = await openWithAds({ splash: 'fail', ready: ['rewarded'] });
+      const { page } = app;
+      try {
+        await openFirstMovingWallpaper(page);
+        await page.getByRole('button', { name: '设置静态壁纸' }).tap();
+        await page
+          .getByRole('dialog', { name: '温馨提示' })
+          .getByRole('button', { name: '观看视频' })
+          .tap();
+        const video = page.getByRole('dialog', { name: '激励视频广告' });
+        await video.waitFor();
+        await systemBack(page);
+        await settle(page);
+        expect(await script.showing(page)).toBe('rewardedVideo');
+        await script.advance(page, 15_000);
+        await expect.poll(() => video.getByRole('status').textContent()).toBe('已获得奖励');
+        await systemBack(page);
+        await video.waitFor({ state: 'detached' });
+        // The wallpaper page is still there and carries out what it was asked.
+        await page.getByRole('dialog', { name: '设置静态壁纸' }).waitFor();
+        expect(await page.getByRole('toolbar', { name: '壁纸操作' }).count()).toBe(1);
+        expect(names(await script.timeline(page))).toContain('bus:rewardVideo');
+        expect(app.errors()).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+
+    it('interstitial: back closes it; the grid under it stays', async () => {
+      const app = await openWithAds({ splash: 'fail', ready: ['interstitial'] });
+      const { page } = app;
+      try {
+        await page.getByRole('button', { name: '动态', exact: true }).tap();
+        for (let i = 0; i < 3; i++) {
+          await page
+            .getByRole('button', { name: /^动态壁纸 1$/ })
+            .first()
+            .tap();
+          await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor();
+          await page.getByRole('button', { name: '返回' }).last().tap();
+          await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor({ state: 'detached' });
+        }
+        const inter = page.getByRole('dialog', { name: '插屏广告' });
+        await inter.waitFor();
+        await systemBack(page);
+        await inter.waitFor({ state: 'detached' });
+        await settle(page);
+        expect(await page.getByRole('button', { name: /^动态壁纸 1$/ }).count()).toBeGreaterThan(0);
+        expect(app.errors()).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
   });
 });

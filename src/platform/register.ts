@@ -96,6 +96,8 @@ function prepared<T extends { prepare(): void }>(cache: T): T {
  */
 export function registerPlatform(extra: Registration = {}): void {
   const native = isNativePlatform();
+  let webAds: ReturnType<typeof createWebAdNetwork> | undefined;
+  const webAdNetwork = () => (webAds ??= createWebAdNetwork());
   const wallpaper = () =>
     native
       ? onDemand(
@@ -123,7 +125,8 @@ export function registerPlatform(extra: Registration = {}): void {
             leave: true,
             exit: true,
           })
-        : new WebProcess(),
+        : // A full-screen ad takes the back action before the app does.
+          new WebProcess(window, () => webAds?.takeBackAction() ?? false),
     // Opened from a tap: on the web it stays at hand, so the browser still sees the tap.
     urlLauncher: () =>
       native
@@ -143,7 +146,7 @@ export function registerPlatform(extra: Registration = {}): void {
         : // A media download bound like a catalogue request: silence past it is a failure.
           prepared(createWebDownloadCache({ stallMs: config.requestTimeoutMs })),
     wallpaper,
-    adNetwork: () => (native ? nativeAdNetwork() : createWebAdNetwork()),
+    adNetwork: () => (native ? nativeAdNetwork() : webAdNetwork()),
     ...extra,
   };
   for (const [name, create] of Object.entries(registrations)) {

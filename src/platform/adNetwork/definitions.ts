@@ -162,3 +162,90 @@ export interface AdEvent<N extends string = string> {
 }
 
 export type AdEventListener<N extends string = string> = (event: AdEvent<N>) => void;
+
+/** A rectangle of the viewport, in CSS pixels. */
+export interface ViewRect {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/**
+ * Where the plugin draws one native advertisement view, which lies above the web view and so
+ * above everything the app draws. The view is laid out at its whole frame (`x`, `y`, `width`,
+ * `height`: its cell's placeholder) but drawn only inside `clip`, the part of the frame that
+ * its list shows: never over the bars drawn over the list, never past the list's edges. While
+ * `visible` is false it is not drawn at all: it is scrolled out of its list, its page lies
+ * under another, or a layer of the app (dialog, toast, loading overlay, full-screen ad)
+ * covers it. A hidden view is sent once when it hides; its frame is not followed until it
+ * shows again.
+ */
+export interface NativeViewFrame extends ViewRect {
+  clip: ViewRect;
+  visible: boolean;
+}
+
+/**
+ * Marks a bar drawn over a scrolling list (an app bar, a pinned header, a tab bar): a native
+ * view's clip leaves it out.
+ */
+export const NATIVE_VIEW_CHROME = 'data-native-chrome';
+/** Marks a layer drawn over the app (dialog, toast, overlay): a native view under it hides. */
+export const NATIVE_VIEW_COVER = 'data-native-cover';
+/** Spread on a bar's element: `<header {...nativeChrome}>`. */
+export const nativeChrome = { [NATIVE_VIEW_CHROME]: '' } as const;
+/** Spread on a layer's element: `<div {...nativeCover}>`. */
+export const nativeCover = { [NATIVE_VIEW_COVER]: '' } as const;
+
+/** What the page shows around one native view, measured in the viewport. */
+export interface NativeViewSurroundings {
+  /** The viewport and every box that clips the view (its scrolling list, a rounded frame). */
+  clips: readonly ViewRect[];
+  /** Bars drawn over its list ({@link NATIVE_VIEW_CHROME}). */
+  chrome: readonly ViewRect[];
+  /** Layers drawn over the app ({@link NATIVE_VIEW_COVER}). */
+  covers: readonly ViewRect[];
+  /** False when the view's element is not shown at all (hidden, transparent, inert). */
+  shown: boolean;
+}
+
+const NOTHING: ViewRect = { x: 0, y: 0, width: 0, height: 0 };
+
+function intersect(a: ViewRect, b: ViewRect): ViewRect {
+  const x = Math.max(a.x, b.x);
+  const y = Math.max(a.y, b.y);
+  const right = Math.min(a.x + a.width, b.x + b.width);
+  const bottom = Math.min(a.y + a.height, b.y + b.height);
+  return right > x && bottom > y ? { x, y, width: right - x, height: bottom - y } : NOTHING;
+}
+
+const empty = (r: ViewRect) => r.width <= 0 || r.height <= 0;
+const overlaps = (a: ViewRect, b: ViewRect) => !empty(intersect(a, b));
+
+/**
+ * The frame to send for a native view at `view`. A bar across the whole clip cuts it from
+ * the side it lies on; a bar over only part of its width, like any covering layer, hides the
+ * view rather than let it be drawn over the bar.
+ */
+export function nativeViewFrame(view: ViewRect, around: NativeViewSurroundings): NativeViewFrame {
+  let clip = around.clips.reduce(intersect, view);
+  let hidden = !around.shown;
+  for (const bar of around.chrome) {
+    if (hidden || empty(clip) || !overlaps(bar, clip)) continue;
+    const spans = bar.x <= clip.x && bar.x + bar.width >= clip.x + clip.width;
+    if (!spans) {
+      hidden = true;
+      continue;
+    }
+    const top = clip.y;
+    const bottom = clip.y + clip.height;
+    const above = bar.y + bar.height / 2 < top + clip.height / 2;
+    const from = above ? Math.max(top, bar.y + bar.height) : top;
+    const to = above ? bottom : Math.min(bottom, bar.y);
+    clip = to > from ? { x: clip.x, y: from, width: clip.width, height: to - from } : NOTHING;
+  }
+  if (!hidden && !empty(clip)) hidden = around.covers.some((layer) => overlaps(layer, clip));
+  const visible = !hidden && !empty(clip);
+  return { ...view, clip: visible ? clip : NOTHING, visible };
+}

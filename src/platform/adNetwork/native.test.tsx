@@ -1,33 +1,13 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render } from '@testing-library/react';
-import { NativeAdNetwork, type TopOnPlugin } from './native';
-import { subView } from './definitions';
+import { FakeTopOnPlugin, ManualFrames } from '../../../test-support/fakeTopOnPlugin';
+import { NATIVE_VIEW_CHROME, NATIVE_VIEW_COVER, subView, type ViewRect } from './definitions';
+import { NativeAdNetwork } from './native';
 
-type Call = [string, unknown];
-
-/** A stand-in for the Android side: records calls, answers as told, emits on demand. */
+/** The fake bridge with the calls as pairs, and its events by name. */
 function fakePlugin(answer: unknown = { value: 'ok' }) {
-  const calls: Call[] = [];
-  const listeners = new Map<string, ((e: unknown) => void)[]>();
-  const method = (name: string) => async (options: unknown) => {
-    calls.push([name, options]);
-    return answer;
-  };
-  const plugin = new Proxy({} as TopOnPlugin, {
-    get(_t, name: string) {
-      if (name === 'addListener') {
-        return async (event: string, fn: (e: unknown) => void) => {
-          calls.push(['addListener', event]);
-          listeners.set(event, [...(listeners.get(event) ?? []), fn]);
-          return { remove: async () => {} };
-        };
-      }
-      return method(name);
-    },
-  });
-  const emit = (event: string, payload: unknown) =>
-    listeners.get(event)?.forEach((fn) => fn(payload));
-  return { plugin, calls, emit };
+  const plugin = new FakeTopOnPlugin(answer);
+  return { plugin, calls: plugin.calls, emit: plugin.emit.bind(plugin) };
 }
 
 describe('NativeAdNetwork', () => {
@@ -77,29 +57,199 @@ describe('NativeAdNetwork', () => {
       ['addListener', 'splashEvent'],
     ]);
   });
+});
 
-  it('creates its native view at the placeholder and removes it with the element', async () => {
-    const { plugin, calls } = fakePlugin();
-    const { NativeAdView } = new NativeAdNetwork(plugin);
-    const extraMap = { parent: subView({ width: 180, height: 300 }) };
-    const { unmount, container } = render(
-      <NativeAdView placementID="n4" sceneID={null} extraMap={extraMap} isAdaptiveHeight={false} />,
-    );
-    await act(async () => {});
-    expect((container.firstChild as HTMLElement).style.height).toBe('300px');
-    const [name, options] = calls[0]!;
-    expect(name).toBe('createNativeAdView');
-    expect(options).toMatchObject({
+// Layout for the view tests: each element says where it is with data-rect="x y w h"; the
+// advertisement's placeholder is where `adAt` says.
+let adAt: ViewRect[] = [];
+beforeEach(() => {
+  adAt = [];
+  vi.spyOn(HTMLElement.prototype, 'getBoundingClientRect').mockImplementation(function (
+    this: HTMLElement,
+  ) {
+    const ad = this.dataset.nativeAd !== undefined;
+    const index = ad ? Array.from(document.querySelectorAll('[data-native-ad]')).indexOf(this) : -1;
+    const [x, y, width, height] = ad
+      ? [adAt[index]!.x, adAt[index]!.y, adAt[index]!.width, adAt[index]!.height]
+      : (this.dataset.rect ?? '0 0 0 0').split(' ').map(Number);
+    return {
+      x,
+      y,
+      width,
+      height,
+      left: x,
+      top: y,
+      right: x! + width!,
+      bottom: y! + height!,
+    } as DOMRect;
+  });
+  vi.stubGlobal('innerWidth', 390);
+  vi.stubGlobal('innerHeight', 844);
+});
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
+
+const extraMap = { parent: subView({ width: 360, height: 300 }) };
+
+/** A category page's list (below a pinned header) holding `count` native views. */
+function Scene({
+  ads,
+  count = 1,
+  covered = false,
+}: {
+  ads: NativeAdNetwork;
+  count?: number;
+  covered?: boolean;
+}) {
+  const { NativeAdView } = ads;
+  return (
+    <>
+      <div data-rect="0 56 390 788" style={{ overflowY: 'auto' }}>
+        {Array.from({ length: count }, (_, i) => (
+          <NativeAdView
+            key={i}
+            placementID={`n${i + 1}`}
+            sceneID={null}
+            extraMap={extraMap}
+            isAdaptiveHeight={false}
+          />
+        ))}
+      </div>
+      <div data-rect="0 56 390 104" {...{ [NATIVE_VIEW_CHROME]: '' }} />
+      {covered && <div data-rect="0 0 390 844" {...{ [NATIVE_VIEW_COVER]: '' }} />}
+    </>
+  );
+}
+
+async function scene(count = 1) {
+  const plugin = new FakeTopOnPlugin();
+  const frames = new ManualFrames();
+  const ads = new NativeAdNetwork(plugin, frames);
+  const view = render(<Scene ads={ads} count={count} />);
+  await act(async () => {});
+  const settle = async () => {
+    for (let i = 0; i < 10 && frames.pending > 0; i++) {
+      await act(async () => frames.run());
+    }
+  };
+  await settle();
+  return { plugin, frames, ads, view, settle };
+}
+
+const scroll = () =>
+  act(
+    () =>
+      void document.querySelector('[data-rect="0 56 390 788"]')!.dispatchEvent(new Event('scroll')),
+  );
+
+describe('native advertisement view', () => {
+  it('is created at its placeholder, clipped below the pinned header, and removed with it', async () => {
+    adAt = [{ x: 15, y: 100, width: 360, height: 300 }];
+    const { plugin, view } = await scene();
+    const [created] = plugin.named('createNativeAdView') as Record<string, unknown>[];
+    expect(created).toMatchObject({
       viewType: 'at_native_platform_view',
-      placementID: 'n4',
+      placementID: 'n1',
       sceneID: null,
       extraMap,
       isAdaptiveHeight: false,
-      frame: { x: expect.any(Number), y: expect.any(Number) },
+      frame: {
+        x: 15,
+        y: 100,
+        width: 360,
+        height: 300,
+        clip: { x: 15, y: 160, width: 360, height: 240 },
+        visible: true,
+      },
     });
-    unmount();
+    expect((view.container.querySelector('[data-native-ad]') as HTMLElement).style.height).toBe(
+      '300px',
+    );
+    view.unmount();
     await act(async () => {});
-    const viewId = (options as { viewId: string }).viewId;
-    expect(calls.at(-1)).toEqual(['removeNativeAdView', { viewId }]);
+    expect(plugin.named('removeNativeAdView')).toEqual([
+      { viewId: (created as { viewId: string }).viewId },
+    ]);
+    expect(plugin.views.size).toBe(0);
+  });
+
+  it('sends nothing while nothing moves, and stops looking', async () => {
+    adAt = [{ x: 15, y: 300, width: 360, height: 300 }];
+    const { plugin, frames, settle } = await scene();
+    expect(frames.pending).toBe(0);
+    scroll();
+    expect(frames.pending).toBe(1);
+    await settle();
+    expect(frames.pending).toBe(0);
+    expect(plugin.named('updateNativeAdViews')).toEqual([]);
+  });
+
+  it('sends the views that moved in one frame in one call; a view scrolled out is sent once, hidden', async () => {
+    adAt = [
+      { x: 15, y: 300, width: 360, height: 300 },
+      { x: 15, y: 610, width: 360, height: 300 },
+    ];
+    const { plugin, settle } = await scene(2);
+    const [a, b] = [...plugin.views.keys()];
+    adAt = [
+      { x: 15, y: 200, width: 360, height: 300 },
+      { x: 15, y: 510, width: 360, height: 300 },
+    ];
+    scroll();
+    await settle();
+    expect(plugin.named('updateNativeAdViews')).toEqual([
+      {
+        views: [
+          {
+            viewId: a,
+            frame: expect.objectContaining({
+              y: 200,
+              clip: { x: 15, y: 200, width: 360, height: 300 },
+            }),
+          },
+          {
+            viewId: b,
+            frame: expect.objectContaining({
+              y: 510,
+              clip: { x: 15, y: 510, width: 360, height: 300 },
+            }),
+          },
+        ],
+      },
+    ]);
+    // The first goes out of the list (under the header and the app bar), further and further.
+    for (const y of [-400, -500]) {
+      adAt = [{ x: 15, y, width: 360, height: 300 }, adAt[1]!];
+      scroll();
+      await settle();
+    }
+    const updates = plugin.named('updateNativeAdViews') as { views: { viewId: string }[] }[];
+    expect(updates).toHaveLength(2);
+    expect(updates[1]).toEqual({
+      views: [{ viewId: a, frame: expect.objectContaining({ visible: false }) }],
+    });
+  });
+
+  it('hides while a layer covers it and shows again when the layer goes', async () => {
+    adAt = [{ x: 15, y: 300, width: 360, height: 300 }];
+    const plugin = new FakeTopOnPlugin();
+    const frames = new ManualFrames();
+    const ads = new NativeAdNetwork(plugin, frames);
+    const view = render(<Scene ads={ads} />);
+    const settle = async () => {
+      await act(async () => {});
+      for (let i = 0; i < 10 && frames.pending > 0; i++) await act(async () => frames.run());
+    };
+    await settle();
+    const [id] = [...plugin.views.keys()];
+    view.rerender(<Scene ads={ads} covered />);
+    await settle();
+    expect(plugin.views.get(id!)).toMatchObject({ visible: false });
+    view.rerender(<Scene ads={ads} />);
+    await settle();
+    expect(plugin.views.get(id!)).toMatchObject({ visible: true, clip: { y: 300, height: 300 } });
+    expect(plugin.named('updateNativeAdViews')).toHaveLength(2);
   });
 });

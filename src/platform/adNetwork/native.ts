@@ -1,6 +1,9 @@
 import { createElement, useEffect, useRef, useState, type ComponentType } from 'react';
 import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import {
+  NATIVE_VIEW_CHROME,
+  NATIVE_VIEW_COVER,
+  nativeViewFrame,
   REWARDED_VIDEO_EVENTS,
   SPLASH_EVENTS,
   type AdEvent,
@@ -9,18 +12,11 @@ import {
   type ExtraSettings,
   type NativeAdViewParams,
   type NativeLayoutMap,
+  type NativeViewFrame,
   type RewardedVideoEventName,
   type SplashEventName,
+  type ViewRect,
 } from './definitions';
-
-/** A rectangle of the viewport in CSS pixels, and whether the element is shown at all. */
-export interface ViewFrame {
-  x: number;
-  y: number;
-  width: number;
-  height: number;
-  visible: boolean;
-}
 
 /**
  * The app's Capacitor plugin over the TopOn SDK, registered by the Android project under the
@@ -28,7 +24,10 @@ export interface ViewFrame {
  * `{ value }`: a text for initialise, load and show, a boolean for the readiness questions.
  * Events come on "splashEvent" and "rewardedVideoEvent" as `{ name, placementID,
  * requestMessage }`. The native advertisement view (view type "at_native_platform_view") is
- * drawn by the plugin above the web view at the frame the page gives and moves with it.
+ * drawn by the plugin above the web view at the frame the page gives (`NativeViewFrame`:
+ * laid out at the whole frame, drawn inside its clip, hidden while not visible). Frames of
+ * every view that moved in one animation frame come in one `updateNativeAdViews` call;
+ * nothing is sent while nothing moves.
  */
 export interface TopOnPlugin {
   initAnyThinkSDK(options: { appIdStr: string; appKeyStr: string }): Promise<{ value?: unknown }>;
@@ -49,9 +48,11 @@ export interface TopOnPlugin {
     sceneID: string | null;
     extraMap: NativeLayoutMap;
     isAdaptiveHeight: boolean;
-    frame: ViewFrame;
+    frame: NativeViewFrame;
   }): Promise<void>;
-  updateNativeAdView(options: { viewId: string; frame: ViewFrame }): Promise<void>;
+  updateNativeAdViews(options: {
+    views: { viewId: string; frame: NativeViewFrame }[];
+  }): Promise<void>;
   removeNativeAdView(options: { viewId: string }): Promise<void>;
   addListener(
     eventName: 'splashEvent' | 'rewardedVideoEvent',
@@ -81,57 +82,194 @@ function parseEvent<N extends string>(raw: unknown, names: readonly N[]): AdEven
 
 let nextViewId = 1;
 
-function frameOf(el: HTMLElement): ViewFrame {
+const rectOf = (el: Element): ViewRect => {
   const r = el.getBoundingClientRect();
-  const visible =
-    typeof el.checkVisibility === 'function'
-      ? el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
-      : true;
-  return { x: r.left, y: r.top, width: r.width, height: r.height, visible };
+  return { x: r.left, y: r.top, width: r.width, height: r.height };
+};
+
+function shownOn(el: HTMLElement): boolean {
+  if (el.closest('[inert]')) return false;
+  return typeof el.checkVisibility === 'function'
+    ? el.checkVisibility({ visibilityProperty: true, opacityProperty: true })
+    : true;
+}
+
+const CLIPPING = new Set(['auto', 'scroll', 'hidden', 'clip']);
+
+/** The frame of the view drawn at `el`'s place, from what the page shows around it now. */
+export function measureNativeView(el: HTMLElement): NativeViewFrame {
+  const doc = el.ownerDocument;
+  const win = doc.defaultView;
+  const clips: ViewRect[] = [
+    { x: 0, y: 0, width: win?.innerWidth ?? 0, height: win?.innerHeight ?? 0 },
+  ];
+  for (let a = el.parentElement; a && a !== doc.body; a = a.parentElement) {
+    const style = win?.getComputedStyle(a);
+    if (style && (CLIPPING.has(style.overflowX) || CLIPPING.has(style.overflowY)))
+      clips.push(rectOf(a));
+  }
+  // Only what is on screen counts: bars and layers of a page under another are not.
+  const around = (attribute: string) =>
+    Array.from(doc.querySelectorAll<HTMLElement>(`[${attribute}]`))
+      .filter((layer) => !layer.contains(el) && shownOn(layer))
+      .map(rectOf);
+  return nativeViewFrame(rectOf(el), {
+    clips,
+    chrome: around(NATIVE_VIEW_CHROME),
+    covers: around(NATIVE_VIEW_COVER),
+    shown: shownOn(el),
+  });
+}
+
+const same = (a: NativeViewFrame, b: NativeViewFrame) =>
+  a.visible === b.visible &&
+  (!a.visible ||
+    (a.x === b.x &&
+      a.y === b.y &&
+      a.width === b.width &&
+      a.height === b.height &&
+      a.clip.x === b.clip.x &&
+      a.clip.y === b.clip.y &&
+      a.clip.width === b.clip.width &&
+      a.clip.height === b.clip.height));
+
+/** How the tracker waits for the next frame; tests move frames by hand. */
+export interface FrameScheduler {
+  request(run: () => void): number;
+  cancel(id: number): void;
+}
+
+const animationFrames: FrameScheduler = {
+  request: (run) => requestAnimationFrame(run),
+  cancel: (id) => cancelAnimationFrame(id),
+};
+
+/** Frames in a row without a change after which the tracker stops looking. */
+const STILL_FRAMES = 3;
+
+interface Tracked {
+  el: HTMLElement;
+  /** What the plugin has; undefined until the view is created. */
+  sent: NativeViewFrame | undefined;
+}
+
+/**
+ * Follows the frames of every native view of the page. It looks only after something may
+ * have moved them (scrolling, resizing, a transition or animation, a change to the page)
+ * and until a few frames pass without a change; each frame sends the views that moved in
+ * one call.
+ */
+export class NativeViewTracker {
+  private readonly views = new Map<string, Tracked>();
+  private frame: number | undefined;
+  private still = 0;
+  private stopListening: (() => void) | undefined;
+
+  constructor(
+    private readonly plugin: TopOnPlugin,
+    private readonly frames: FrameScheduler = animationFrames,
+  ) {}
+
+  /** Creates the plugin's view at `el`; returns its removal. */
+  add(el: HTMLElement, creation: NativeAdViewParams): () => void {
+    const viewId = `nimbra-native-${nextViewId++}`;
+    const frame = measureNativeView(el);
+    const tracked: Tracked = { el, sent: undefined };
+    this.views.set(viewId, tracked);
+    this.listen(el.ownerDocument);
+    const created = this.plugin
+      .createNativeAdView({ viewId, viewType: 'at_native_platform_view', ...creation, frame })
+      .then(
+        () => {
+          tracked.sent = frame;
+          // It may have moved while the plugin made it.
+          if (this.views.has(viewId)) this.schedule();
+          return true;
+        },
+        () => {
+          this.views.delete(viewId);
+          if (this.views.size === 0) this.quiet();
+          return false;
+        },
+      );
+    return () => {
+      this.views.delete(viewId);
+      if (this.views.size === 0) this.quiet();
+      void created.then(async (ok) => {
+        if (ok) await this.plugin.removeNativeAdView({ viewId }).catch(() => {});
+      });
+    };
+  }
+
+  /** Something may have moved: look at the next frame. */
+  readonly schedule = (): void => {
+    this.still = 0;
+    if (this.frame === undefined && this.views.size > 0)
+      this.frame = this.frames.request(this.onFrame);
+  };
+
+  private readonly onFrame = (): void => {
+    this.frame = undefined;
+    const moved: { viewId: string; frame: NativeViewFrame }[] = [];
+    for (const [viewId, tracked] of this.views) {
+      if (!tracked.sent) continue;
+      const now = measureNativeView(tracked.el);
+      if (same(now, tracked.sent)) continue;
+      tracked.sent = now;
+      moved.push({ viewId, frame: now });
+    }
+    if (moved.length > 0) {
+      this.still = 0;
+      void this.plugin.updateNativeAdViews({ views: moved }).catch(() => {});
+    } else {
+      this.still += 1;
+    }
+    if (this.still < STILL_FRAMES && this.views.size > 0)
+      this.frame = this.frames.request(this.onFrame);
+  };
+
+  private listen(doc: Document): void {
+    if (this.stopListening) return;
+    const win = doc.defaultView;
+    const options = { capture: true, passive: true };
+    const events = ['scroll', 'transitionrun', 'transitionend', 'animationstart', 'animationend'];
+    for (const name of events) doc.addEventListener(name, this.schedule, options);
+    win?.addEventListener('resize', this.schedule);
+    const mutations = new MutationObserver(this.schedule);
+    mutations.observe(doc.documentElement, {
+      subtree: true,
+      childList: true,
+      attributes: true,
+      attributeFilter: ['class', 'style', 'hidden', 'inert', NATIVE_VIEW_COVER, NATIVE_VIEW_CHROME],
+    });
+    this.stopListening = () => {
+      for (const name of events) doc.removeEventListener(name, this.schedule, options);
+      win?.removeEventListener('resize', this.schedule);
+      mutations.disconnect();
+    };
+  }
+
+  /** No view left: stop looking and listening. */
+  private quiet(): void {
+    if (this.frame !== undefined) this.frames.cancel(this.frame);
+    this.frame = undefined;
+    this.stopListening?.();
+    this.stopListening = undefined;
+  }
 }
 
 /**
  * A placeholder of the advertisement's size in the page; the plugin draws the SDK's view at
- * its place. Its frame is followed every animation frame (scrolling, pages sliding, pages
- * hidden under others) and sent only when it changed.
+ * its place, clipped to what its list shows and hidden while something covers it.
  */
-function nativeAdView(plugin: TopOnPlugin): ComponentType<NativeAdViewParams> {
+function nativeAdView(tracker: NativeViewTracker): ComponentType<NativeAdViewParams> {
   return function TopOnNativeAdView(params: NativeAdViewParams) {
     const ref = useRef<HTMLDivElement>(null);
     // Creation parameters are fixed for the life of the view.
     const [creation] = useState(params);
     useEffect(() => {
       const el = ref.current;
-      if (!el) return;
-      const viewId = `nimbra-native-${nextViewId++}`;
-      let last = frameOf(el);
-      const created = plugin
-        .createNativeAdView({
-          viewId,
-          viewType: 'at_native_platform_view',
-          ...creation,
-          frame: last,
-        })
-        .then(
-          () => true,
-          () => false,
-        );
-      let raf = requestAnimationFrame(function follow() {
-        const now = frameOf(el);
-        if (JSON.stringify(now) !== JSON.stringify(last)) {
-          last = now;
-          void created.then(async (ok) => {
-            if (ok) await plugin.updateNativeAdView({ viewId, frame: now }).catch(() => {});
-          });
-        }
-        raf = requestAnimationFrame(follow);
-      });
-      return () => {
-        cancelAnimationFrame(raf);
-        void created.then(async (ok) => {
-          if (ok) await plugin.removeNativeAdView({ viewId }).catch(() => {});
-        });
-      };
+      return el ? tracker.add(el, creation) : undefined;
     }, [creation]);
     const { width, height } = creation.extraMap.parent;
     return createElement('div', {
@@ -150,8 +288,11 @@ export class NativeAdNetwork implements AdNetworkService {
   private rewardedBridge: Promise<unknown> | undefined;
   readonly NativeAdView: ComponentType<NativeAdViewParams>;
 
-  constructor(private readonly plugin: TopOnPlugin = TopOn) {
-    this.NativeAdView = nativeAdView(plugin);
+  constructor(
+    private readonly plugin: TopOnPlugin = TopOn,
+    frames?: FrameScheduler,
+  ) {
+    this.NativeAdView = nativeAdView(new NativeViewTracker(plugin, frames));
   }
 
   async initAnyThinkSDK(o: { appIdStr: string; appKeyStr: string }): Promise<string> {

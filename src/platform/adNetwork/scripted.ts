@@ -29,7 +29,7 @@
  */
 import { config } from '../../config';
 import { eventBus } from '../../main/eventBus';
-import type { Clock, SplashOutcome, TraceEntry, WebAdNetwork } from './web';
+import type { Clock, SimulationControls, SplashOutcome, TraceEntry } from './simulated';
 
 /** A clock that moves only when told, firing due timers in time order. */
 export class ManualClock implements Clock {
@@ -102,7 +102,7 @@ function placementOf(slot: string): string {
   return m ? placements.native[Number(m[1]) - 1]! : slot;
 }
 
-export function installAdScript(network: WebAdNetwork, win: Window = window): NimbraAdScript {
+export function installAdScript(network: SimulationControls, win: Window = window): NimbraAdScript {
   const clock = new ManualClock();
   const timeline: TimelineEntry[] = [];
   network.useClock(clock);

@@ -196,6 +196,66 @@ describe('rewarded video', () => {
   });
 });
 
+describe('the system back action', () => {
+  const show = {
+    splash: () => network.showSplash({ placementID: 's1' }),
+    interstitial: () => network.showInterstitialAd({ placementID: 'i1' }),
+    rewardedVideo: () => network.showRewardedVideo({ placementID: 'v' }),
+  };
+
+  it.each([
+    [
+      'splash',
+      0,
+      true,
+      ['splash:splashDidShowSuccess', 'splash:splashWillClose', 'splash:splashDidClose'],
+    ],
+    ['interstitial', 0, true, []],
+    ['rewardedVideo', 4_000, false, ['video:rewardedVideoDidStartPlaying']],
+    [
+      'rewardedVideo',
+      5_000,
+      true,
+      ['video:rewardedVideoDidStartPlaying', 'video:rewardedVideoDidClose'],
+    ],
+    [
+      'rewardedVideo',
+      15_000,
+      true,
+      [
+        'video:rewardedVideoDidStartPlaying',
+        'video:rewardedVideoDidEndPlaying',
+        'video:rewardedVideoDidRewardSuccess',
+        'video:rewardedVideoDidClose',
+      ],
+    ],
+  ] as const)(
+    'is taken by a %s up for %i ms; it closes: %s',
+    async (kind, after, closes, expected) => {
+      network.setReady({ splash: 's1', interstitial: 'i1', rewardedVideo: 'v' }[kind], true);
+      await act(show[kind]);
+      await advance(after);
+      expect(network.takeBackAction()).toBe(true);
+      await flush();
+      expect(network.current).toBe(closes ? null : kind);
+      expect(events).toEqual(expected);
+    },
+  );
+
+  it('the close control of a rewarded video shows after its first seconds', async () => {
+    network.setReady('v', true);
+    await act(show.rewardedVideo);
+    const dialog = screen.getByRole('dialog', { name: '激励视频广告' });
+    expect(within(dialog).queryByRole('button', { name: '关闭' })).toBeNull();
+    await advance(5_000);
+    expect(within(dialog).getByRole('button', { name: '关闭' })).toBeTruthy();
+  });
+
+  it('is left to the app when nothing is up', () => {
+    expect(network.takeBackAction()).toBe(false);
+  });
+});
+
 describe('interstitial', () => {
   it('shows full screen with a close control when loaded, and nothing otherwise', async () => {
     await act(() => network.showInterstitialAd({ placementID: 'i' }));

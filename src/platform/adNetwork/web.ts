@@ -1,31 +1,26 @@
 import { createElement, type ComponentType } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import type {
-  AdEventListener,
-  AdNetworkService,
-  ExtraSettings,
-  NativeAdViewParams,
-  RewardedVideoEventName,
-  SplashEventName,
+import {
+  NATIVE_VIEW_COVER,
+  type AdEventListener,
+  type AdNetworkService,
+  type ExtraSettings,
+  type NativeAdViewParams,
+  type RewardedVideoEventName,
+  type SplashEventName,
 } from './definitions';
 import { AdOverlay, SimulatedNativeAdView, type OverlayActions, type Showing } from './webViews';
 import { installAdScript } from './scripted';
+import {
+  realClock,
+  type Clock,
+  type SimulationControls,
+  type SplashOutcome,
+  type Stream,
+  type TraceEntry,
+} from './simulated';
 
-/** The simulation's sense of time: real timers in the app, a hand-moved clock under test. */
-export interface Clock {
-  /** Runs `run` after `ms`; the returned function cancels it. */
-  after(ms: number, run: () => void): () => void;
-}
-
-export const realClock: Clock = {
-  after(ms, run) {
-    const id = setTimeout(run, ms);
-    return () => clearTimeout(id);
-  },
-};
-
-/** How the next splash load ends; 'hold' keeps it pending until told. */
-export type SplashOutcome = 'load' | 'fail' | 'timeout';
+export type { Clock, SplashOutcome, TraceEntry } from './simulated';
 
 export interface WebAdNetworkOptions {
   clock?: Clock;
@@ -35,21 +30,10 @@ export interface WebAdNetworkOptions {
   /** Length of the splash countdown and of the rewarded video, in seconds. */
   splashSeconds?: number;
   rewardedSeconds?: number;
+  /** Seconds of the rewarded video before its close control shows. */
+  rewardedCloseAfterSeconds?: number;
   document?: Document;
 }
-
-type Stream = 'splash' | 'rewardedVideo';
-
-/** One request or event of the simulated network, in the order they happened. */
-export type TraceEntry =
-  | { kind: 'request'; op: string; options: Record<string, unknown> }
-  | {
-      kind: 'event';
-      stream: Stream;
-      name: string;
-      placementID: string;
-      requestMessage: string;
-    };
 
 /** The SDK's own default when a splash load names no time-out. */
 const DEFAULT_TOLERATE_TIMEOUT = 5000;
@@ -73,7 +57,7 @@ function traced(options: object): Record<string, unknown> {
  * A native advertisement stays ready after a view has drawn it, so a cell that rebuilds keeps
  * showing one; only full-screen formats are used up by showing.
  */
-export class WebAdNetwork implements AdNetworkService {
+export class WebAdNetwork implements AdNetworkService, SimulationControls {
   private readonly ready = new Set<string>();
   private readonly heldSplashLoads: { placementID: string; tolerateTimeout: number }[] = [];
   private splashListener: AdEventListener<SplashEventName> | undefined;
@@ -88,6 +72,7 @@ export class WebAdNetwork implements AdNetworkService {
   private readonly loadDelayMs: number | null;
   private readonly splashSeconds: number;
   private readonly rewardedSeconds: number;
+  private readonly rewardedCloseAfterSeconds: number;
   private readonly doc: Document;
   /** Sees every request and event as it happens (the scripted mode's timeline). */
   tracer: ((entry: TraceEntry) => void) | undefined;
@@ -100,6 +85,7 @@ export class WebAdNetwork implements AdNetworkService {
     this.splashOutcome = options.splashOutcome ?? 'load';
     this.splashSeconds = options.splashSeconds ?? 5;
     this.rewardedSeconds = options.rewardedSeconds ?? 15;
+    this.rewardedCloseAfterSeconds = options.rewardedCloseAfterSeconds ?? 5;
     this.doc = options.document ?? document;
     const isReady = (placementID: string) => this.ready.has(placementID);
     this.NativeAdView = (params) => createElement(SimulatedNativeAdView, { params, isReady });
@@ -254,6 +240,7 @@ export class WebAdNetwork implements AdNetworkService {
         remaining: total,
         total,
         rewarded: false,
+        closable: this.rewardedCloseAfterSeconds <= 0,
       });
       this.emit('rewardedVideo', 'rewardedVideoDidStartPlaying', placementID);
       this.countdown(() => {
@@ -261,7 +248,7 @@ export class WebAdNetwork implements AdNetworkService {
         if (s?.kind !== 'rewardedVideo') return;
         this.emit('rewardedVideo', 'rewardedVideoDidEndPlaying', placementID);
         this.emit('rewardedVideo', 'rewardedVideoDidRewardSuccess', placementID);
-        this.update({ ...s, rewarded: true });
+        this.update({ ...s, rewarded: true, closable: true });
       });
       return 'ok';
     });
@@ -303,6 +290,19 @@ export class WebAdNetwork implements AdNetworkService {
 
   // --- the full-screen view ---
 
+  /**
+   * The system back action, which the network's full-screen view takes while it is up, as
+   * the SDK's own screens do on a phone: it skips a splash and closes an interstitial or a
+   * rewarded video whose close control shows; during a video before that it does nothing.
+   * False when nothing is up, so the app gets the action.
+   */
+  takeBackAction(): boolean {
+    const s = this.showing;
+    if (!s) return false;
+    if (s.kind !== 'rewardedVideo' || s.closable) this.actions.close();
+    return true;
+  }
+
   private readonly actions: OverlayActions = {
     close: () => {
       const s = this.showing;
@@ -323,7 +323,12 @@ export class WebAdNetwork implements AdNetworkService {
       const s = this.showing;
       if (!s || !('remaining' in s)) return;
       const remaining = Math.max(0, s.remaining - 1);
-      this.update({ ...s, remaining });
+      if (s.kind === 'rewardedVideo') {
+        const closable = s.closable || s.total - remaining >= this.rewardedCloseAfterSeconds;
+        this.update({ ...s, remaining, closable });
+      } else {
+        this.update({ ...s, remaining });
+      }
       if (remaining === 0) ended();
       else this.countdown(ended);
     });
@@ -334,6 +339,7 @@ export class WebAdNetwork implements AdNetworkService {
     if (!this.hostElement) {
       this.hostElement = doc.createElement('div');
       this.hostElement.className = 'nb-ad-host';
+      this.hostElement.setAttribute(NATIVE_VIEW_COVER, '');
       doc.body.appendChild(this.hostElement);
       this.host = createRoot(this.hostElement);
     }

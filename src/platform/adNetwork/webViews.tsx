@@ -140,6 +140,8 @@ export type Showing =
       remaining: number;
       total: number;
       rewarded: boolean;
+      /** Its close control shows (after the first seconds, and once rewarded). */
+      closable: boolean;
     };
 
 export interface OverlayActions {
@@ -148,8 +150,8 @@ export interface OverlayActions {
 }
 
 /** Moves focus into the full-screen view when it appears. */
-function useFocusFirst() {
-  const ref = useRef<HTMLButtonElement>(null);
+function useFocusFirst<E extends HTMLElement = HTMLButtonElement>() {
+  const ref = useRef<E>(null);
   // No focus ring for a view that came up by itself; keyboard use brings it back.
   useEffect(() => ref.current?.focus({ focusVisible: false } as FocusOptions), []);
   return ref;
@@ -231,15 +233,27 @@ function RewardedVideoView({
   actions: OverlayActions;
 }) {
   const creative = creativeFor(s.placementID);
-  const close = useFocusFirst();
+  // The close control comes after the first seconds: the view itself takes focus.
+  const view = useFocusFirst<HTMLDivElement>();
   const played = s.total === 0 ? 1 : (s.total - s.remaining) / s.total;
   return (
-    <div className="nb-ad nb-ad--video" role="dialog" aria-modal="true" aria-label="激励视频广告">
+    <div
+      ref={view}
+      tabIndex={-1}
+      className="nb-ad nb-ad--video"
+      role="dialog"
+      aria-modal="true"
+      aria-label="激励视频广告"
+    >
       <div className="nb-ad-video-top">
         <span className="nb-ad-pill" role="status">
           {s.rewarded ? '已获得奖励' : `${s.remaining} 秒后获得奖励`}
         </span>
-        <CloseButton buttonRef={close} onClose={actions.close} />
+        {s.closable ? (
+          <CloseButton onClose={actions.close} />
+        ) : (
+          <span className="nb-ad-close nb-ad-close--pending" aria-hidden="true" />
+        )}
       </div>
       <div
         className={`nb-ad-video-screen${s.rewarded ? '' : ' nb-ad-video-screen--playing'}`}
@@ -288,7 +302,7 @@ function CloseButton({
   buttonRef,
   onClose,
 }: {
-  buttonRef: Ref<HTMLButtonElement>;
+  buttonRef?: Ref<HTMLButtonElement>;
   onClose: () => void;
 }) {
   return (

@@ -5,17 +5,23 @@ const GUARD = { nimbraBackGuard: true };
 /**
  * Browser back through the history: one guard entry sits above the page's own entry, and
  * every popstate that leaves it is one back action; the guard is put back at once.
+ * `takenFirst` sees each back action before the app and returns true when it took it (the
+ * simulated ad network's full-screen views, which lie above the app as the SDK's do).
  */
 export class WebProcess implements ProcessService {
   private handler: (() => void) | undefined;
   private installed = false;
   private leaving = false;
 
-  constructor(private readonly win: Window = window) {}
+  constructor(
+    private readonly win: Window = window,
+    private readonly takenFirst: () => boolean = () => false,
+  ) {}
 
   private readonly onPopState = () => {
     if (this.leaving) return;
     this.win.history.pushState(GUARD, '');
+    if (this.takenFirst()) return;
     this.handler?.();
   };
 

@@ -1,6 +1,7 @@
 import type { CSSProperties, ReactNode } from 'react';
 import { ArrowBackIcon } from '../icons/icons';
 import './appbar.css';
+import { nativeChrome } from '../../platform/adNetwork/definitions';
 
 export interface IconButtonProps {
   label: string;
@@ -38,7 +39,7 @@ export interface AppBarProps {
 /** A 56-high top bar: optional back arrow, title, actions at the end. */
 export function AppBar({ title, onBack, actions, titleStyle, style }: AppBarProps) {
   return (
-    <header className="nb-appbar" style={style}>
+    <header className="nb-appbar" style={style} {...nativeChrome}>
       {onBack && (
         <IconButton label="返回" onClick={onBack}>
           <ArrowBackIcon size={24} />

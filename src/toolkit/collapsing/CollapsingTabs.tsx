@@ -12,6 +12,7 @@ import {
   type ReactNode,
 } from 'react';
 import './collapsing.css';
+import { nativeChrome } from '../../platform/adNetwork/definitions';
 
 export interface TabBarStyle {
   labelSize: number;
@@ -281,7 +282,7 @@ export function CollapsingTabs({
         ))}
         {count === 0 && empty && <div className="nb-ct__empty">{empty}</div>}
       </div>
-      <div className="nb-ct__header" ref={header}>
+      <div className="nb-ct__header" ref={header} {...nativeChrome}>
         <div className="nb-ct__expanded" ref={expandedLayer}>
           {expanded}
         </div>
@@ -309,7 +310,9 @@ export function CollapsingTabs({
           ))}
         </div>
       </div>
-      <div className="nb-ct__toolbar">{toolbar}</div>
+      <div className="nb-ct__toolbar" {...nativeChrome}>
+        {toolbar}
+      </div>
     </div>
   );
 }

@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { Store, useStore } from '../store';
 import { pushBackInterceptor } from '../backActions';
 import './dialog.css';
+import { nativeCover } from '../../platform/adNetwork/definitions';
 
 type Close<T> = (value?: T) => void;
 
@@ -50,6 +51,7 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   return (
     <div
       className="nb-dialog-barrier"
+      {...nativeCover}
       onClick={(e) => {
         if (e.target === e.currentTarget) dialog.close(undefined);
       }}

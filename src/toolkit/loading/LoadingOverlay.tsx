@@ -1,6 +1,7 @@
 import { Store, useStore } from '../store';
 import { CircularProgress } from '../progress/CircularProgress';
 import './loading.css';
+import { nativeCover } from '../../platform/adNetwork/definitions';
 
 type OverlayState = 'hidden' | 'shown' | 'leaving';
 
@@ -39,6 +40,7 @@ export function LoadingOverlayHost() {
       aria-label="加载中"
       aria-busy="true"
       data-testid="loading-overlay"
+      {...nativeCover}
     >
       <div className="nb-loading__box">
         <CircularProgress size={40} color="#fff" />

@@ -1,5 +1,6 @@
 import { Store, useStore } from '../store';
 import './toast.css';
+import { nativeCover } from '../../platform/adNetwork/definitions';
 
 export interface ToastOptions {
   text: string;
@@ -58,6 +59,7 @@ export function ToastHost() {
         <div
           key={head.id}
           className={`nb-toast nb-toast--${head.position}`}
+          {...nativeCover}
           style={{ background: head.backgroundColor, color: head.textColor }}
         >
           {head.text}
