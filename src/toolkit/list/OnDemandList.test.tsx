@@ -1,14 +1,17 @@
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { OnDemandList } from './OnDemandList';
 
-/** Observers the list made, newest last; `near(true)` reports its end marker in range. */
+/** Observers the list made; `report` tells one whether its targets lie in its range. */
 class StubObserver {
   static made: StubObserver[] = [];
   readonly targets: Element[] = [];
   disconnected = false;
   constructor(
-    private readonly callback: (entries: { isIntersecting: boolean }[]) => void,
+    private readonly callback: (
+      entries: { target: Element; isIntersecting: boolean; boundingClientRect: DOMRect }[],
+    ) => void,
     readonly options: { rootMargin?: string },
   ) {
     StubObserver.made.push(this);
@@ -16,44 +19,101 @@ class StubObserver {
   observe(el: Element) {
     this.targets.push(el);
   }
+  unobserve(el: Element) {
+    this.targets.splice(this.targets.indexOf(el), 1);
+  }
   disconnect() {
     this.disconnected = true;
   }
-  near(isIntersecting: boolean) {
-    act(() => this.callback([{ isIntersecting }]));
+  report(targets: readonly Element[], isIntersecting: boolean, height = 0) {
+    const boundingClientRect = { height } as DOMRect;
+    act(() =>
+      this.callback(targets.map((target) => ({ target, isIntersecting, boundingClientRect }))),
+    );
   }
 }
-const latest = () => StubObserver.made.at(-1)!;
+
+/** The observer of the list's end (it looks below the view only). */
+const endObserver = () =>
+  StubObserver.made.filter((o) => o.options.rootMargin === '0px 0px 600px 0px').at(-1)!;
+/** The observer of the build range (above and below the view). */
+const rangeObserver = () =>
+  StubObserver.made.find((o) => o.options.rootMargin === '600px 0px 600px 0px')!;
+
+/** Idle callbacks wait until the test lets them run. */
+let idle: (() => void)[] = [];
+const runIdle = () => act(() => idle.splice(0).forEach((run) => run()));
 
 const items = (n: number, tag = 'item') => Array.from({ length: n }, (_, i) => `${tag} ${i}`);
 const list = (data: readonly string[]) => (
   <OnDemandList data={data} initialCount={3} batch={2} itemContent={(i, s) => <p>{s}</p>} />
 );
 const shown = () => screen.queryAllByText(/^(item|other) \d+$/).map((p) => p.textContent);
+/** The list's places, in order (the scroller's children, the end marker left out). */
+const places = (container: HTMLElement) =>
+  Array.from(container.firstElementChild!.children).filter(
+    (el) => el.getAttribute('aria-hidden') !== 'true',
+  ) as HTMLElement[];
 
 beforeEach(() => {
   StubObserver.made = [];
+  idle = [];
   vi.stubGlobal('IntersectionObserver', StubObserver);
+  vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+  vi.stubGlobal('cancelIdleCallback', () => {});
 });
 afterEach(() => vi.unstubAllGlobals());
 
 describe('OnDemandList', () => {
-  it('builds the first cells, then a batch each time its end comes near, up to the last', async () => {
+  it('builds the first cells, then a batch each time its end comes near, up to the last', () => {
     render(list(items(6)));
     expect(shown()).toEqual(items(3));
-    expect(latest().options.rootMargin).toBe('0px 0px 600px 0px');
-    latest().near(false);
-    await new Promise((r) => setTimeout(r, 20));
+    endObserver().report(endObserver().targets, false);
+    runIdle();
     expect(shown()).toHaveLength(3);
-    latest().near(true);
-    await waitFor(() => expect(shown()).toEqual(items(5)));
-    latest().near(true);
-    await waitFor(() => expect(shown()).toEqual(items(6)));
-    // All built: nothing is watched any more.
-    expect(StubObserver.made.every((o) => o.disconnected)).toBe(true);
+    endObserver().report(endObserver().targets, true);
+    runIdle();
+    expect(shown()).toEqual(items(5));
+    endObserver().report(endObserver().targets, true);
+    runIdle();
+    expect(shown()).toEqual(items(6));
+    // All added: the end is not watched any more.
+    expect(
+      StubObserver.made.filter((o) => o !== rangeObserver()).every((o) => o.disconnected),
+    ).toBe(true);
   });
 
-  it('builds each cell once: growing the list leaves the cells already built alone', async () => {
+  it('disposes a cell that leaves the build range, keeps its height, and builds it afresh when it comes back', () => {
+    const life: string[] = [];
+    function Cell({ label }: { label: string }) {
+      useEffect(() => {
+        life.push(`build ${label}`);
+        return () => void life.push(`dispose ${label}`);
+      }, [label]);
+      return <p>{label}</p>;
+    }
+    const { container } = render(
+      <OnDemandList data={items(4)} initialCount={4} itemContent={(i, s) => <Cell label={s} />} />,
+    );
+    const [first, second] = places(container);
+    expect(rangeObserver().targets).toHaveLength(4);
+    life.length = 0;
+
+    rangeObserver().report([first!], false, 310);
+    expect(life).toEqual(['dispose item 0']);
+    expect(shown()).toEqual(['item 1', 'item 2', 'item 3']);
+    expect(first!.style.height).toBe('310px');
+    // Still in range: left alone.
+    rangeObserver().report([second!], true);
+    expect(life).toEqual(['dispose item 0']);
+
+    rangeObserver().report([first!], true);
+    expect(life).toEqual(['dispose item 0', 'build item 0']);
+    expect(shown()).toEqual(items(4));
+    expect(first!.style.height).toBe('');
+  });
+
+  it('growing the list leaves the cells already built alone', () => {
     const builds: number[] = [];
     render(
       <OnDemandList
@@ -66,20 +126,22 @@ describe('OnDemandList', () => {
         }}
       />,
     );
-    latest().near(true);
-    await waitFor(() => expect(shown()).toHaveLength(5));
+    endObserver().report(endObserver().targets, true);
+    runIdle();
+    expect(shown()).toHaveLength(5);
     expect(builds).toEqual([0, 1, 2, 3, 4]);
   });
 
-  it('starts again from the first cells when it is given a new list', async () => {
+  it('starts again from the first cells when it is given a new list', () => {
     const view = render(list(items(6)));
-    latest().near(true);
-    await waitFor(() => expect(shown()).toHaveLength(5));
+    endObserver().report(endObserver().targets, true);
+    runIdle();
+    expect(shown()).toHaveLength(5);
     view.rerender(list(items(6, 'other')));
     expect(shown()).toEqual(items(3, 'other'));
   });
 
-  it('builds every cell where the browser cannot tell what is near the view', () => {
+  it('builds every cell, and keeps them, where the browser cannot tell what is near the view', () => {
     vi.stubGlobal('IntersectionObserver', undefined);
     render(list(items(6)));
     expect(shown()).toEqual(items(6));

@@ -1,19 +1,30 @@
-import { memo, startTransition, useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  memo,
+  startTransition,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactNode,
+} from 'react';
 
 export interface OnDemandListProps<T> {
   data: readonly T[];
   itemContent: (index: number, item: T) => ReactNode;
   /** Cells built with the first render: enough to fill the first screen. */
   initialCount?: number;
-  /** How far below the view, in pixels, cells are built ahead of the scrolling. */
-  aheadPx?: number;
-  /** Cells added each time the end of the built ones comes that near. */
+  /**
+   * The build range, in pixels above and below the view: a cell is built while it lies in
+   * it, disposed once it leaves, and built afresh when it comes back.
+   */
+  extentPx?: number;
+  /** Cells added each time the end of the added ones comes into the build range. */
   batch?: number;
   /** Class of the scrolling element. */
   className?: string;
 }
 
-/** How long cells below the view may wait for a free moment before they are built anyway. */
+/** How long cells below the view may wait for a free moment before they are added anyway. */
 const IDLE_WAIT_MS = 150;
 
 /** Runs `task` once the main thread is free (what the screen shows goes first); returns a cancel. */
@@ -26,74 +37,135 @@ function whenIdle(task: () => void): () => void {
   return () => clearTimeout(id);
 }
 
-interface CellProps {
+/** Reports, per element, whether it lies in the build range, and its height when it leaves. */
+interface RangeWatcher {
+  watch(el: Element, onChange: (inRange: boolean, height: number) => void): () => void;
+}
+
+/**
+ * One observer for every place of a list; made at the first place it is given, whose parent
+ * is the list's scroller (places are watched before the scroller's own ref is set).
+ */
+function rangeWatcher(extentPx: number): RangeWatcher | null {
+  if (typeof IntersectionObserver === 'undefined') return null;
+  const handlers = new Map<Element, (inRange: boolean, height: number) => void>();
+  let observer: IntersectionObserver | undefined;
+  return {
+    watch(el, onChange) {
+      observer ??= new IntersectionObserver(
+        (entries) => {
+          for (const e of entries)
+            handlers.get(e.target)?.(e.isIntersecting, e.boundingClientRect.height);
+        },
+        { root: el.parentElement, rootMargin: `${extentPx}px 0px ${extentPx}px 0px` },
+      );
+      handlers.set(el, onChange);
+      observer.observe(el);
+      return () => {
+        handlers.delete(el);
+        observer?.unobserve(el);
+      };
+    },
+  };
+}
+
+interface SlotProps {
   index: number;
   item: unknown;
   render: (index: number, item: unknown) => ReactNode;
+  watcher: RangeWatcher | null;
 }
 
-/** One cell, built again only when its entry or the builder changes, not when the list grows. */
-const Cell = memo(function Cell({ index, item, render }: CellProps) {
-  return render(index, item);
+/**
+ * One entry's place in the list. Its cell is built while the place is in the build range;
+ * out of it the cell is disposed and the place keeps the cell's last height, so nothing
+ * below it moves. A cell in the range is built again only when its entry or the builder
+ * changes, not when the list grows.
+ */
+const Slot = memo(function Slot({ index, item, render, watcher }: SlotProps) {
+  const ref = useRef<HTMLDivElement>(null);
+  // Added because the list's end came into the range: it starts built.
+  const [built, setBuilt] = useState(true);
+  const [height, setHeight] = useState<number | undefined>(undefined);
+
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el || !watcher) return;
+    return watcher.watch(el, (inRange, h) => {
+      if (!inRange) setHeight(h);
+      setBuilt(inRange);
+    });
+  }, [watcher]);
+
+  return (
+    <div ref={ref} style={built ? undefined : { height }}>
+      {built && render(index, item)}
+    </div>
+  );
 });
 
 /**
- * A vertical list whose cells are built as they come near the view, and kept once built. For
- * a short list (a few dozen entries) this draws its first cells in its first render, where a
- * virtualised list measures its viewport and its items over several frames first.
+ * A vertical list whose cells are built while they lie within `extentPx` of the view, like a
+ * phone list's cache extent: a cell scrolled far away is disposed (its cleanup runs) and is
+ * built anew when it comes back. Entries are added as the end comes near; the first
+ * `initialCount` are drawn in the first render, where a virtualised list measures its
+ * viewport and its items over several frames first. Meant for a few dozen entries.
  */
 export function OnDemandList<T>({
   data,
   itemContent,
   initialCount = 4,
-  aheadPx = 600,
+  extentPx = 600,
   batch = 4,
   className,
 }: OnDemandListProps<T>) {
-  const [built, setBuilt] = useState(() => ({ data, count: Math.min(initialCount, data.length) }));
+  const [added, setAdded] = useState(() => ({ data, count: Math.min(initialCount, data.length) }));
   // A new list starts again from its first cells.
-  if (built.data !== data) setBuilt({ data, count: Math.min(initialCount, data.length) });
-  const count = built.data === data ? built.count : Math.min(initialCount, data.length);
+  if (added.data !== data) setAdded({ data, count: Math.min(initialCount, data.length) });
+  const count = added.data === data ? added.count : Math.min(initialCount, data.length);
   const scroller = useRef<HTMLDivElement>(null);
   const end = useRef<HTMLDivElement>(null);
+  // The build range is fixed for the life of the list.
+  const [watcher] = useState(() => rangeWatcher(extentPx));
 
   useEffect(() => {
     if (count >= data.length) return;
-    // Cells below the view may wait: building them yields to what the screen already shows.
+    if (typeof IntersectionObserver === 'undefined') {
+      setAdded({ data, count: data.length });
+      return;
+    }
+    // Cells below the view may wait: adding them yields to what the screen already shows.
     const grow = (): void =>
       startTransition(() =>
-        setBuilt((b) =>
+        setAdded((b) =>
           b.data === data ? { data, count: Math.min(b.count + batch, data.length) } : b,
         ),
       );
-    if (typeof IntersectionObserver === 'undefined') {
-      setBuilt({ data, count: data.length });
-      return;
-    }
     let cancel: (() => void) | undefined;
     // A fresh observer after every growth reports at once whether the end is still near.
     const observer = new IntersectionObserver(
       (entries) => {
         if (entries.some((e) => e.isIntersecting)) cancel ??= whenIdle(grow);
       },
-      {
-        root: scroller.current,
-        rootMargin: `0px 0px ${aheadPx}px 0px`,
-      },
+      { root: scroller.current, rootMargin: `0px 0px ${extentPx}px 0px` },
     );
     if (end.current) observer.observe(end.current);
     return () => {
       observer.disconnect();
       cancel?.();
     };
-  }, [count, data, aheadPx, batch]);
+  }, [count, data, extentPx, batch]);
 
   return (
     <div ref={scroller} className={className} style={{ height: '100%', overflowY: 'auto' }}>
       {data.slice(0, count).map((item, i) => (
-        <div key={i}>
-          <Cell index={i} item={item} render={itemContent as CellProps['render']} />
-        </div>
+        <Slot
+          key={i}
+          index={i}
+          item={item}
+          render={itemContent as SlotProps['render']}
+          watcher={watcher}
+        />
       ))}
       {count < data.length && <div ref={end} aria-hidden="true" style={{ height: 1 }} />}
     </div>
