@@ -10,7 +10,7 @@ import {
   topPage,
   wallpapers,
   type BrowseFakes,
-} from './browseFixtures';
+} from '../../../test-support/browseFixtures';
 import WAllPage, { type WAllPageProps } from './WAllPage';
 
 const PROPS: WAllPageProps = {

@@ -2,7 +2,12 @@ import { fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { WShowFullAd } from '../BasePage/WShowFullAd';
-import { installBrowseFakes, renderPage, topPage, type BrowseFakes } from './browseFixtures';
+import {
+  installBrowseFakes,
+  renderPage,
+  topPage,
+  type BrowseFakes,
+} from '../../../test-support/browseFixtures';
 import WHistoryPage from './WHistoryPage';
 
 let fakes: BrowseFakes;

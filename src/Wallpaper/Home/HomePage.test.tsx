@@ -8,7 +8,7 @@ import {
   renderPage,
   topPage,
   type BrowseFakes,
-} from '../Content/browseFixtures';
+} from '../../../test-support/browseFixtures';
 import HomePage from './HomePage';
 
 const CATES = '/nimbracn/cates.json';

@@ -18,7 +18,7 @@ import {
   renderPage,
   topPage,
   type BrowseFakes,
-} from '../Content/browseFixtures';
+} from '../../../test-support/browseFixtures';
 import WContentPage from '../Content/WContentPage';
 import WHistoryPage from '../Content/WHistoryPage';
 import HomePage from '../Home/HomePage';

@@ -8,18 +8,18 @@ import { render, within } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { VirtuosoGridMockContext, VirtuosoMockContext } from 'react-virtuoso';
 import { vi } from 'vitest';
-import { config } from '../../config';
-import { encodeDocument } from '../../common/codec';
-import { installPlatform, resetPlatform } from '../../platform';
-import { LoadingOverlay, LoadingOverlayHost } from '../../toolkit/loading/LoadingOverlay';
-import { Navigator, type NavigatorController } from '../../toolkit/navigator/Navigator';
-import { FakeAdNetwork } from '../../../test-support/fakeAdNetwork';
-import { FakeDownloadCache } from '../../../test-support/fakeDownloadCache';
-import { FakePreferences } from '../../../test-support/fakePreferences';
-import { FakeProcess } from '../../../test-support/fakeProcess';
-import { FakeWallpaper } from '../../../test-support/fakeWallpaper';
-import { forgetListAhead } from '../WRequest/WRequest';
-import { resetPreferenceStore } from '../WSharedPreferences/preferenceStore';
+import { config } from '../src/config';
+import { encodeDocument } from '../src/common/codec';
+import { installPlatform, resetPlatform } from '../src/platform';
+import { LoadingOverlay, LoadingOverlayHost } from '../src/toolkit/loading/LoadingOverlay';
+import { Navigator, type NavigatorController } from '../src/toolkit/navigator/Navigator';
+import { FakeAdNetwork } from './fakeAdNetwork';
+import { FakeDownloadCache } from './fakeDownloadCache';
+import { FakePreferences } from './fakePreferences';
+import { FakeProcess } from './fakeProcess';
+import { FakeWallpaper } from './fakeWallpaper';
+import { forgetListAhead } from '../src/Wallpaper/WRequest/WRequest';
+import { resetPreferenceStore } from '../src/Wallpaper/WSharedPreferences/preferenceStore';
 
 /** Serves catalogue documents by path; a path it does not know answers 404. */
 export class FakeContentServer {
