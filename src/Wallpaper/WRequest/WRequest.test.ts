@@ -312,9 +312,25 @@ describe('WRequest over a real connection', () => {
     await expect(new WRequest(to('/doc')).requestMessage('/x.json')).resolves.toEqual(pageDoc);
   });
 
-  it('gives up on a body that never ends once the time is up', async () => {
-    const started = Date.now();
-    await expect(new WRequest(to('/stalls'), 200).requestMessage('/x.json')).resolves.toEqual({});
-    expect(Date.now() - started).toBeLessThan(5_000);
+  it('gives up on a body that never ends once its time bound runs out', async () => {
+    // The bound is the request's own timeout signal; it runs out when the test says so.
+    const bound = new AbortController();
+    const timeout = vi.spyOn(AbortSignal, 'timeout').mockReturnValue(bound.signal);
+    let headersIn!: () => void;
+    const reading = new Promise<void>((resolve) => (headersIn = resolve));
+    const stalls: Fetch = async (input, init) => {
+      const response = await to('/stalls')(input, init);
+      headersIn();
+      return response;
+    };
+    try {
+      const answer = new WRequest(stalls, 200).requestMessage('/x.json');
+      await reading;
+      bound.abort(new DOMException('signal timed out', 'TimeoutError'));
+      await expect(answer).resolves.toEqual({});
+      expect(timeout).toHaveBeenCalledWith(200);
+    } finally {
+      timeout.mockRestore();
+    }
   });
 });
