@@ -1,10 +1,15 @@
 import { createHash } from 'node:crypto';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
-import { parseSettings, SettingsError, type Settings } from './src/config/settings.ts';
+import { loadBuildSettings, type BuildSettings } from './src/config/build.ts';
+import { SettingsError, type Settings } from './src/config/settings.ts';
 import { FRAME_SCRIPT } from './src/toolkit/webview/frameDocument.ts';
 
 const PREFIX = 'VITE_NIMBRA_';
+/** Where relative paths in the settings are read from. */
+const ROOT = path.dirname(fileURLToPath(import.meta.url));
 
 /**
  * The production build's Content Security Policy, as a meta tag (the app is static files, so
@@ -50,27 +55,37 @@ function cspPlugin(settings: Settings): Plugin {
   };
 }
 
+/** Every missing or malformed setting, by name only: two of them are secrets. */
+function refuse(mode: string, error: SettingsError): never {
+  const n = error.problems.length;
+  console.error(
+    `Nimbra build refused (mode ${mode}): ${n} setting${n === 1 ? ' is' : 's are'} missing or malformed. .env.example describes each.`,
+  );
+  for (const line of error.message.split('\n')) console.error(`  ${line}`);
+  process.exit(1);
+}
+
 export default defineConfig(({ mode }) => {
   const isTest = mode === 'test';
   // Unit tests run with the demo settings; builds with the settings of their mode.
   const env = loadEnv(isTest ? 'demo' : mode, process.cwd(), PREFIX);
-  let settings: Settings | undefined;
-  if (!isTest) {
-    try {
-      settings = parseSettings(env);
-    } catch (e) {
-      if (e instanceof SettingsError) {
-        console.error(`Nimbra build refused: ${e.message}`);
-        process.exit(1);
-      }
-      throw e;
-    }
+  let built: BuildSettings;
+  try {
+    built = loadBuildSettings(env, { root: ROOT, mode });
+  } catch (e) {
+    if (e instanceof SettingsError && !isTest) refuse(mode, e);
+    throw e;
   }
+  const { settings, privacyDocument } = built;
   return {
-    plugins: [react(), ...(settings ? [cspPlugin(settings)] : [])],
+    plugins: [react(), ...(isTest ? [] : [cspPlugin(settings)])],
     envPrefix: PREFIX,
-    // The checked settings go into the bundle as they are; the app does not check them again.
-    define: { __NIMBRA_SETTINGS__: JSON.stringify(settings ?? parseSettings(env)) },
+    // The checked settings and agreement go into the bundle as they are; the app does not
+    // check them again.
+    define: {
+      __NIMBRA_SETTINGS__: JSON.stringify(settings),
+      __NIMBRA_PRIVACY_DOCUMENT__: JSON.stringify(privacyDocument),
+    },
     base: './',
     build: { target: 'es2022', sourcemap: false },
     test: {

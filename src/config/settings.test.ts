@@ -1,10 +1,11 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { parseEnv } from 'node:util';
 import { loadEnv } from 'vite';
 import { describe, expect, it } from 'vitest';
-import { parseSettings, SettingsError } from './settings';
+import { parseSettings, SETTING_NAMES, SettingsError } from './settings';
 
 const demo = loadEnv('demo', process.cwd(), 'VITE_NIMBRA_');
 const withSetting = (name: string, value: string | undefined) => {
@@ -84,25 +85,81 @@ describe('settings', () => {
       error = e;
     }
     expect(error).toBeInstanceOf(SettingsError);
-    const { message } = error as SettingsError;
-    expect((error as SettingsError).setting).toBe(setting);
+    const { message, problems } = error as SettingsError;
+    expect(problems.map((p) => p.setting)).toEqual([setting]);
     expect(message).toContain(setting);
     if (value) expect(message).not.toContain(value);
   });
 
-  it('a build with a malformed key stops, naming the key without printing it', () => {
+  it('names every missing or malformed setting at once', () => {
+    const env: Record<string, string | undefined> = {
+      ...demo,
+      VITE_NIMBRA_CONTENT_ORIGIN: 'http://cdn.nimbra.example',
+      VITE_NIMBRA_CIPHER_KEY: 'LeakedKeyValue-30-characters-x',
+      VITE_NIMBRA_AD_NATIVE1_ID: demo.VITE_NIMBRA_AD_SPLASH_ID,
+      VITE_NIMBRA_AD_NATIVE4_ID: 'c4-not-an-id',
+      VITE_NIMBRA_REQUEST_TIMEOUT_MS: 'soon',
+    };
+    delete env.VITE_NIMBRA_AD_APP_KEY;
+    delete env.VITE_NIMBRA_MAKER_SITE;
+    let error: unknown;
+    try {
+      parseSettings(env);
+    } catch (e) {
+      error = e;
+    }
+    expect(error).toBeInstanceOf(SettingsError);
+    const { problems, message } = error as SettingsError;
+    expect(problems.map((p) => p.setting)).toEqual([
+      'VITE_NIMBRA_CONTENT_ORIGIN',
+      'VITE_NIMBRA_CIPHER_KEY',
+      'VITE_NIMBRA_AD_APP_KEY',
+      'VITE_NIMBRA_AD_NATIVE4_ID',
+      'VITE_NIMBRA_AD_NATIVE1_ID',
+      'VITE_NIMBRA_MAKER_SITE',
+      'VITE_NIMBRA_REQUEST_TIMEOUT_MS',
+    ]);
+    for (const value of ['LeakedKeyValue', 'c4-not-an-id', 'soon', 'cdn.nimbra'])
+      expect(message).not.toContain(value);
+  });
+
+  it('.env.example names every setting the build reads, and nothing else, all left empty', () => {
+    const example = parseEnv(readFileSync('.env.example', 'utf8'));
+    const names = Object.values(SETTING_NAMES).flatMap((n) =>
+      typeof n === 'function' ? [1, 2, 3, 4, 5, 6, 7, 8, 9].map(n) : [n],
+    );
+    expect(Object.keys(example).sort()).toEqual(names.sort());
+    expect(Object.entries(example).filter(([, value]) => value !== '')).toEqual([]);
+  });
+
+  it('a release build with bad settings stops, naming each of them without printing a value', () => {
     const outDir = mkdtempSync(join(tmpdir(), 'nimbra-refused-'));
     const bad = 'LeakedKeyValue-30-characters-x';
     try {
-      const run = spawnSync('npx', ['vite', 'build', '--mode', 'demo', '--outDir', outDir], {
-        env: { ...process.env, VITE_NIMBRA_CIPHER_KEY: bad },
+      // Every setting given here, so that no .env file of the checkout changes the outcome.
+      const run = spawnSync('npx', ['vite', 'build', '--mode', 'production', '--outDir', outDir], {
+        env: {
+          ...process.env,
+          ...demo,
+          VITE_NIMBRA_CONTENT_ORIGIN: 'cdn.nimbra.example',
+          VITE_NIMBRA_CIPHER_KEY: bad,
+          VITE_NIMBRA_AD_APP_KEY: '',
+          VITE_NIMBRA_PRIVACY_DOCUMENT: '',
+        },
         encoding: 'utf8',
         timeout: 60_000,
       });
       const output = run.stdout + run.stderr;
       expect(run.status).not.toBe(0);
-      expect(output).toContain('VITE_NIMBRA_CIPHER_KEY');
+      for (const name of [
+        'VITE_NIMBRA_CIPHER_KEY',
+        'VITE_NIMBRA_AD_APP_KEY',
+        'VITE_NIMBRA_PRIVACY_DOCUMENT',
+      ])
+        expect(output).toContain(`setting ${name}:`);
+      expect(output).toContain('3 settings are missing or malformed');
       expect(output).not.toContain(bad);
+      expect(readdirSync(outDir)).toEqual([]);
     } finally {
       rmSync(outDir, { recursive: true, force: true });
     }

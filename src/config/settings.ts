@@ -1,6 +1,6 @@
 /**
  * Build-time settings. Every value comes from a `VITE_NIMBRA_*` variable and is
- * checked here; the build refuses to go on when one is missing or malformed.
+ * checked here; the build refuses to go on when any is missing or malformed.
  * Errors name the variable and never echo its value: two of them are secrets.
  */
 
@@ -33,13 +33,27 @@ export interface Placements {
   native: readonly [string, string, string, string, string, string, string, string, string];
 }
 
+/** One missing or malformed setting: its name and what is wrong, never its value. */
+export interface SettingProblem {
+  setting: string;
+  problem: string;
+}
+
+/** Every problem the settings have, so that one run names them all. */
 export class SettingsError extends Error {
+  constructor(readonly problems: readonly SettingProblem[]) {
+    super(problems.map((p) => `setting ${p.setting}: ${p.problem}`).join('\n'));
+    this.name = 'SettingsError';
+  }
+}
+
+/** Thrown by a single reader; `parseSettings` gathers them. */
+class Problem extends Error {
   constructor(
     readonly setting: string,
-    problem: string,
+    readonly problem: string,
   ) {
     super(`setting ${setting}: ${problem}`);
-    this.name = 'SettingsError';
   }
 }
 
@@ -57,6 +71,7 @@ export const SETTING_NAMES = {
   webViewBlockedPrefix: 'VITE_NIMBRA_WEBVIEW_BLOCKED_PREFIX',
   adSimulation: 'VITE_NIMBRA_AD_SIMULATION',
   requestTimeoutMs: 'VITE_NIMBRA_REQUEST_TIMEOUT_MS',
+  privacyDocument: 'VITE_NIMBRA_PRIVACY_DOCUMENT',
 } as const;
 
 type Env = Readonly<Record<string, string | undefined>>;
@@ -73,20 +88,20 @@ function parseTimeout(env: Env): number {
   if (!raw) return DEFAULT_REQUEST_TIMEOUT_MS;
   const ms = /^\d{1,7}$/.test(raw) ? Number(raw) : NaN;
   if (!(ms >= 1_000 && ms <= 600_000))
-    throw new SettingsError(name, 'must be a whole number of milliseconds from 1000 to 600000');
+    throw new Problem(name, 'must be a whole number of milliseconds from 1000 to 600000');
   return ms;
 }
 
 function required(env: Env, name: string): string {
   const value = env[name];
-  if (value === undefined || value.trim() === '') throw new SettingsError(name, 'is missing');
+  if (value === undefined || value.trim() === '') throw new Problem(name, 'is missing');
   // Kept as written: a key or IV with spaces at its ends is refused, never silently changed.
   return value;
 }
 
 function matching(env: Env, name: string, pattern: RegExp, shape: string): string {
   const value = required(env, name);
-  if (!pattern.test(value)) throw new SettingsError(name, `must be ${shape}`);
+  if (!pattern.test(value)) throw new Problem(name, `must be ${shape}`);
   return value;
 }
 
@@ -107,14 +122,13 @@ function parseOrigin(env: Env): { origin: string; baseUrl: string } {
   else if (raw.startsWith('http://')) {
     scheme = 'http://';
     hostPort = raw.slice('http://'.length);
-  } else if (raw.includes('://'))
-    throw new SettingsError(name, 'must be a host, or an http(s) origin');
+  } else if (raw.includes('://')) throw new Problem(name, 'must be a host, or an http(s) origin');
   const m = /^(\[[0-9a-fA-F:.]+\]|[A-Za-z0-9.-]+)(:(\d{1,5}))?$/.exec(hostPort);
   if (!m || (m[3] !== undefined && Number(m[3]) > 65535)) {
-    throw new SettingsError(name, 'must be a host with an optional port, without a path');
+    throw new Problem(name, 'must be a host with an optional port, without a path');
   }
   if (scheme === 'http://' && !isLoopbackHost(m[1]!.toLowerCase())) {
-    throw new SettingsError(name, 'may use http:// only for a loopback host');
+    throw new Problem(name, 'may use http:// only for a loopback host');
   }
   return { origin: hostPort, baseUrl: `${scheme}${hostPort}/motion` };
 }
@@ -125,13 +139,13 @@ function parseHttpsUrl(env: Env, name: string): string {
   try {
     url = new URL(value);
   } catch {
-    throw new SettingsError(name, 'must be an absolute URL');
+    throw new Problem(name, 'must be an absolute URL');
   }
   if (
     url.protocol !== 'https:' &&
     !(url.protocol === 'http:' && isLoopbackHost(url.host.replace(/:\d+$/, '')))
   ) {
-    throw new SettingsError(name, 'must be an https:// URL');
+    throw new Problem(name, 'must be an https:// URL');
   }
   return value;
 }
@@ -140,52 +154,75 @@ const AD_ID = /^[a-z][0-9a-f]{13}$/;
 const AD_KEY = /^[a-z][0-9a-f]{32}$/;
 const AD_ID_SHAPE = 'a lower-case letter followed by 13 lower-case hexadecimal digits';
 
+/**
+ * The settings from `env`. Each setting is read on its own, so a `SettingsError` names every
+ * one that is missing or malformed, not only the first.
+ */
 export function parseSettings(env: Env): Settings {
-  const { origin, baseUrl } = parseOrigin(env);
-  const cipherKey = matching(
-    env,
-    SETTING_NAMES.cipherKey,
-    /^[\x20-\x7e]{32}$/,
-    'exactly 32 ASCII characters',
-  );
-  const cipherIv = matching(
-    env,
-    SETTING_NAMES.cipherIv,
-    /^[\x20-\x7e]{16}$/,
-    'exactly 16 ASCII characters',
-  );
-  const adAppId = matching(env, SETTING_NAMES.adAppId, AD_ID, AD_ID_SHAPE);
-  const adAppKey = matching(
-    env,
-    SETTING_NAMES.adAppKey,
-    AD_KEY,
-    'a lower-case letter followed by 32 lower-case hexadecimal digits',
-  );
-  const id = (name: string) => matching(env, name, AD_ID, AD_ID_SHAPE);
-  const native = [1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) =>
-    id(SETTING_NAMES.native(n)),
-  ) as unknown as Placements['native'];
-  const placements: Placements = {
-    splash: id(SETTING_NAMES.splash),
-    rewarded: id(SETTING_NAMES.rewarded),
-    interstitial: id(SETTING_NAMES.interstitial),
-    native,
+  const problems: SettingProblem[] = [];
+  /** `read()`; on a problem, notes it and goes on with `fallback` to read the others. */
+  const take = <T>(read: () => T, fallback: T): T => {
+    try {
+      return read();
+    } catch (e) {
+      if (!(e instanceof Problem)) throw e;
+      problems.push({ setting: e.setting, problem: e.problem });
+      return fallback;
+    }
   };
+  const { origin, baseUrl } = take(() => parseOrigin(env), { origin: '', baseUrl: '' });
+  const cipherKey = take(
+    () =>
+      matching(env, SETTING_NAMES.cipherKey, /^[\x20-\x7e]{32}$/, 'exactly 32 ASCII characters'),
+    '',
+  );
+  const cipherIv = take(
+    () => matching(env, SETTING_NAMES.cipherIv, /^[\x20-\x7e]{16}$/, 'exactly 16 ASCII characters'),
+    '',
+  );
+  const adAppId = take(() => matching(env, SETTING_NAMES.adAppId, AD_ID, AD_ID_SHAPE), '');
+  const adAppKey = take(
+    () =>
+      matching(
+        env,
+        SETTING_NAMES.adAppKey,
+        AD_KEY,
+        'a lower-case letter followed by 32 lower-case hexadecimal digits',
+      ),
+    '',
+  );
   const names = [
     SETTING_NAMES.splash,
     SETTING_NAMES.rewarded,
     SETTING_NAMES.interstitial,
     ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map(SETTING_NAMES.native),
   ];
-  const ids = [placements.splash, placements.rewarded, placements.interstitial, ...native];
+  const ids = names.map((name) => take(() => matching(env, name, AD_ID, AD_ID_SHAPE), ''));
   ids.forEach((value, i) => {
-    if (ids.indexOf(value) !== i)
-      throw new SettingsError(names[i]!, 'must differ from every other placement id');
+    if (value !== '' && ids.indexOf(value) !== i)
+      problems.push({ setting: names[i]!, problem: 'must differ from every other placement id' });
   });
-  const simulation = env[SETTING_NAMES.adSimulation]?.trim() || 'timed';
-  if (simulation !== 'timed' && simulation !== 'scripted') {
-    throw new SettingsError(SETTING_NAMES.adSimulation, 'must be "timed" or "scripted"');
-  }
+  const [splash, rewarded, interstitial, ...native] = ids as [string, string, string, ...string[]];
+  const placements: Placements = {
+    splash,
+    rewarded,
+    interstitial,
+    native: native as unknown as Placements['native'],
+  };
+  const makerSite = take(() => parseHttpsUrl(env, SETTING_NAMES.makerSite), '');
+  const webViewBlockedPrefix = take(
+    () => parseHttpsUrl(env, SETTING_NAMES.webViewBlockedPrefix),
+    '',
+  );
+  const adSimulation = take((): AdSimulation => {
+    const simulation = env[SETTING_NAMES.adSimulation]?.trim() || 'timed';
+    if (simulation !== 'timed' && simulation !== 'scripted') {
+      throw new Problem(SETTING_NAMES.adSimulation, 'must be "timed" or "scripted"');
+    }
+    return simulation;
+  }, 'timed');
+  const requestTimeoutMs = take(() => parseTimeout(env), DEFAULT_REQUEST_TIMEOUT_MS);
+  if (problems.length > 0) throw new SettingsError(problems);
   return {
     contentOrigin: origin,
     contentBaseUrl: baseUrl,
@@ -194,9 +231,9 @@ export function parseSettings(env: Env): Settings {
     adAppId,
     adAppKey,
     placements,
-    makerSite: parseHttpsUrl(env, SETTING_NAMES.makerSite),
-    webViewBlockedPrefix: parseHttpsUrl(env, SETTING_NAMES.webViewBlockedPrefix),
-    adSimulation: simulation,
-    requestTimeoutMs: parseTimeout(env),
+    makerSite,
+    webViewBlockedPrefix,
+    adSimulation,
+    requestTimeoutMs,
   };
 }
