@@ -5,6 +5,7 @@ import { encodeText } from '../../src/common/codec/index.ts';
 import { SETTING_NAMES } from '../../src/config/settings.ts';
 import { buildCatalogue, analyseSource } from './build.ts';
 import { checkCatalogue, decodeWire, type CheckProgress } from './check.ts';
+import { comparePrivacyPage } from './privacy.ts';
 import { cipherFrom, contentBaseUrl, loadEnv, type Env } from './env.ts';
 import { UserError, describeFsError, describeJsonError, oneLine } from './errors.ts';
 import { formatFigures } from './figures.ts';
@@ -47,6 +48,8 @@ Options:
   --host, --port      where serve listens (default 127.0.0.1:4873)
   --app <dir>         serve also serves this built app at /
   --small             sample: pictures at a tenth of their size, for tests
+  --privacy <file>    check: the published privacy-cn.html must carry this file's text, the app's
+                      built-in agreement (default: the setting ${SETTING_NAMES.privacyDocument})
 Settings come from .env files and the environment; the environment wins, flags win over both.
 `;
 
@@ -59,6 +62,7 @@ const OPTIONS = {
   port: { type: 'string' },
   app: { type: 'string' },
   small: { type: 'boolean' },
+  privacy: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -71,6 +75,7 @@ type Values = {
   port?: string | undefined;
   app?: string | undefined;
   small?: boolean | undefined;
+  privacy?: string | undefined;
   help?: boolean | undefined;
 };
 
@@ -239,12 +244,19 @@ function progressLine(p: CheckProgress): string {
   return `checking: tabs ${p.tabsDone}/${p.tabs}, pages ${p.pages}, media ${p.mediaDone}/${p.media}`;
 }
 
+/** The agreement that the published privacy page must carry, when one is named. */
+async function builtInAgreement(values: Values, io: Io, env: Env) {
+  const file = values.privacy ?? env[SETTING_NAMES.privacyDocument]?.trim();
+  return file ? { file, bytes: await readInput(file, io) } : undefined;
+}
+
 async function checkCommand(args: string[], values: Values, io: Io, env: Env): Promise<number> {
   const [given] = positionals(args, 0, 1, 'check [origin]');
   const origin = given ?? env[SETTING_NAMES.contentOrigin]?.trim();
   if (!origin) throw usageError(`give an origin, or set ${SETTING_NAMES.contentOrigin}`);
   const baseUrl = contentBaseUrl(origin);
   const cipher = cipherFrom(values, env);
+  const agreement = await builtInAgreement(values, io, env);
   const tty = io.stderr.isTTY === true;
   let last = 0;
   const result = await checkCatalogue({
@@ -261,6 +273,10 @@ async function checkCommand(args: string[], values: Values, io: Io, env: Env): P
       : undefined,
   });
   if (tty) io.stderr.write('\r\x1b[K');
+  if (agreement) {
+    const differs = await comparePrivacyPage(baseUrl, agreement.bytes, agreement.file);
+    if (differs) result.problems.push(differs);
+  }
   for (const p of result.problems) io.stdout.write(`${formatProblem(p)}\n`);
   io.stdout.write(`checked ${baseUrl}\n${formatFigures(result.figures, result.problems.length)}\n`);
   return result.problems.length === 0 ? 0 : 1;

@@ -179,25 +179,13 @@ function aboutPage(makerSite: string, blockedPrefix: string): string {
   );
 }
 
-function privacyPage(makerSite: string): string {
-  return webPage(
-    '隐私协议',
-    `<p>更新日期：2025 年 1 月 1 日</p>
-<p>Nimbra 壁纸（以下简称“本应用”）非常重视您的隐私。本协议说明本应用如何收集、使用和保护您的信息。</p>
-<h2>一、我们收集的信息</h2>
-<p>本应用不要求注册账号。收藏和历史记录只保存在您的设备上。为展示个性化广告，广告合作方（TopOn 广告平台等）可能收集设备型号、系统版本、网络状态和广告标识符。</p>
-<h2>二、信息的使用</h2>
-<p>上述信息仅用于展示广告、统计广告效果和保障服务安全，不会用于其他目的。</p>
-<h2>三、您的权利</h2>
-<p>您可以在系统设置中关闭个性化广告，或随时卸载本应用以删除设备上的全部数据。</p>
-<h2>四、联系我们</h2>
-<ul>
-<li><a href="mailto:privacy@nimbra.example.com">privacy@nimbra.example.com</a></li>
-<li><a href="${htmlAttr(makerSite)}">Nimbra 工作室官网</a></li>
-<li><a href="about-us-cn.html">关于我们</a></li>
-</ul>`,
-  );
-}
+/**
+ * The sample's privacy agreement: the file that the demo app also builds in, so the demo
+ * shows one agreement whether read offline or from the content server.
+ */
+export const SAMPLE_PRIVACY_PAGE = fileURLToPath(
+  new URL('./sample-privacy-cn.html', import.meta.url),
+);
 
 interface SamplePlan {
   documents: Map<string, unknown>;
@@ -305,7 +293,7 @@ export async function generateSample(dir: string, options: SampleOptions = {}): 
     for (const clip of CLIPS)
       await fs.copyFile(path.join(CLIPS_DIR, clip), path.join(tmp, 'media/v', clip));
     await fs.writeFile(path.join(tmp, WEB_PAGES[1]), aboutPage(makerSite, blockedPrefix));
-    await fs.writeFile(path.join(tmp, WEB_PAGES[0]), privacyPage(makerSite));
+    await fs.copyFile(SAMPLE_PRIVACY_PAGE, path.join(tmp, WEB_PAGES[0]));
     await mapLimit(pictures, 8, async (pic) => {
       const jpeg = await sharp(Buffer.from(pic.svg))
         .resize(pic.size.w, pic.size.h, { fit: 'fill' })

@@ -3,7 +3,7 @@
 // once (demo/source), builds it with the demo key (demo/content), builds the app with the
 // demo settings (demo/app) and serves both until Ctrl-C.
 import { spawn } from 'node:child_process';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, readdirSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -122,6 +122,13 @@ async function main() {
       blockedPrefix: env.VITE_NIMBRA_WEBVIEW_BLOCKED_PREFIX?.trim() || DEFAULT_BLOCKED_PREFIX,
       makerSite: env.VITE_NIMBRA_MAKER_SITE?.trim() || DEFAULT_MAKER_SITE,
     });
+  }
+
+  // The agreement that the app builds in is also the one the content server publishes, so
+  // the demo shows one text on both paths, also after the setting or the sample changed.
+  const agreement = env.VITE_NIMBRA_PRIVACY_DOCUMENT?.trim();
+  if (agreement && statSync(path.resolve(root, agreement), { throwIfNoEntry: false })?.isFile()) {
+    copyFileSync(path.resolve(root, agreement), path.join(sourceDir, 'privacy-cn.html'));
   }
 
   console.log('Nimbra demo: building demo/content from demo/source with the demo key …');
