@@ -12,17 +12,72 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('navigation policy', () => {
   it.each([
+    // The same site however it is spelled
     ['https://www.youtube.com/watch?v=1', 'prevent'],
-    ['https://www.youtube.com/', 'prevent'],
     ['https://www.youtube.com', 'prevent'],
+    ['https://x@www.youtube.com/watch', 'prevent'],
+    ['https://user:pass@www.youtube.com/watch', 'prevent'],
+    ['https://www.youtube.com./watch', 'prevent'],
+    ['https://www.youtube.com..//watch', 'prevent'],
+    ['https://www.youtube.com%2e/watch', 'prevent'],
+    ['https://www%2Eyoutube%2Ecom/watch', 'prevent'],
+    ['http://www.youtube.com/watch', 'prevent'],
     ['HTTPS://WWW.YOUTUBE.COM/@nimbra', 'prevent'],
+    ['https://ｗｗｗ．ｙｏｕｔｕｂｅ．ｃｏｍ/watch', 'prevent'],
+    ['https://www.you\ttube.com/watch', 'prevent'],
     ['https://www.youtube.com:443/embed/x', 'prevent'],
+    ['http://www.youtube.com:80/embed/x', 'prevent'],
+    ['https://www.youtube.com:8443/embed/x', 'prevent'],
+    ['https://www.youtube.com\\@nimbra.example.com/', 'prevent'],
+    ['not a url', 'prevent'],
+    // Other sites, whatever they carry
     ['https://www.youtube.com.example/', 'navigate'],
-    ['http://www.youtube.com/', 'navigate'],
-    ['https://nimbra.example.com/', 'navigate'],
+    ['https://youtube.com/watch', 'navigate'],
+    ['https://m.youtube.com/watch', 'navigate'],
+    ['https://www.youtube.com@nimbra.example.com/', 'navigate'],
+    ['https://nimbra.example.com/https://www.youtube.com/', 'navigate'],
+    ['https://nimbra.example.com/?next=https://www.youtube.com/', 'navigate'],
     ['http://127.0.0.1:4873/motion/privacy-cn.html', 'navigate'],
-  ])('%s → %s', (url, decision) => {
+    ['mailto:www.youtube.com', 'navigate'],
+  ])('prefix https://www.youtube.com/: %s → %s', (url, decision) => {
     expect(navigationDecision(url, PREFIX)).toBe(decision);
+  });
+
+  it.each([
+    // A prefix with a path: the path as a server reads it must not begin with the prefix's
+    ['https://video.example/watch', '/watch?v=1', 'prevent'],
+    ['https://video.example/watch', '/watchlater', 'prevent'],
+    ['https://video.example/watch', '/WATCH', 'prevent'],
+    ['https://video.example/watch', '/w%61tch', 'prevent'],
+    ['https://video.example/watch', '/w%2561tch', 'prevent'],
+    ['https://video.example/watch', '/./watch', 'prevent'],
+    ['https://video.example/watch', '/feed/../watch', 'prevent'],
+    ['https://video.example/watch', '/feed/%2e%2e/watch', 'prevent'],
+    ['https://video.example/watch', '/feed%2F..%2Fwatch', 'prevent'],
+    ['https://video.example/watch', '\\watch', 'prevent'],
+    ['https://video.example/watch', '//watch', 'prevent'],
+    ['https://video.example/watch', '/feed', 'navigate'],
+    ['https://video.example/watch', '/wat', 'navigate'],
+    ['https://video.example/watch', '/feed/watch', 'navigate'],
+    ['https://video.example/v/', '/v', 'prevent'],
+    ['https://video.example/v/', '/v/1', 'prevent'],
+    ['https://video.example/v/', '/v%2F1', 'prevent'],
+    ['https://video.example/v/', '/vx', 'navigate'],
+    ['https://video.example/a%20b/', '/a b/1', 'prevent'],
+    ['https://video.example/视频/', '/%E8%A7%86%E9%A2%91/1', 'prevent'],
+    ['https://video.example/watch?v=1', '/watch?v=2', 'prevent'],
+  ])('prefix %s: path %s → %s', (prefix, path, decision) => {
+    expect(navigationDecision(`https://video.example${path}`, prefix)).toBe(decision);
+  });
+
+  it.each([
+    // A prefix that names a port covers that port only, under either scheme
+    ['http://video.example:8443/x', 'prevent'],
+    ['https://video.example:8443/x', 'prevent'],
+    ['https://video.example/x', 'navigate'],
+    ['http://video.example/x', 'navigate'],
+  ])('prefix https://video.example:8443/: %s → %s', (url, decision) => {
+    expect(navigationDecision(url, 'https://video.example:8443/')).toBe(decision);
   });
 
   it('uses the blocked prefix of the settings', () => {

@@ -4,6 +4,7 @@ import { AppBar } from '../toolkit/appbar/AppBar';
 import { useNavigator } from '../toolkit/navigator/Navigator';
 import { WebView } from '../toolkit/webview/WebView';
 import { WebViewController, type NavigationDecision } from '../toolkit/webview/WebViewController';
+import { isUnderPrefix } from './addressPrefix';
 import { privacyDocument } from './privacyDocument';
 
 export interface BaseWebViewPageProps {
@@ -14,21 +15,12 @@ export interface BaseWebViewPageProps {
   htmlPath: string;
 }
 
-function normalised(url: string): string | undefined {
-  try {
-    return new URL(url).href;
-  } catch {
-    return undefined;
-  }
-}
-
-const blockedPrefix = normalised(config.webViewBlockedPrefix) ?? config.webViewBlockedPrefix;
-
 /** The view's navigation policy: nothing under the blocked prefix; everything else inside the view. */
-export function navigationDecision(url: string, prefix = blockedPrefix): NavigationDecision {
-  // Both sides in the URL parser's spelling, so case or a default port does not get round it.
-  const href = normalised(url) ?? url;
-  return href.startsWith(normalised(prefix) ?? prefix) ? 'prevent' : 'navigate';
+export function navigationDecision(
+  url: string,
+  prefix = config.webViewBlockedPrefix,
+): NavigationDecision {
+  return isUnderPrefix(url, prefix) ? 'prevent' : 'navigate';
 }
 
 export function createWebViewController(url: string, htmlPath: string): WebViewController {
