@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { bytesToHex, encodeDocument, encodeText, encryptBytes } from '../../common/codec';
-import { AHEAD_MAX_AGE_MS, CATES_PATH, WRequest } from './WRequest';
+import { AHEAD_MAX_AGE_MS, CATES_PATH, forgetListAhead, WRequest } from './WRequest';
 
 const params = { key: config.cipherKey, iv: config.cipherIv };
 const ascii = (s: string) => new TextEncoder().encode(s);
@@ -244,19 +244,22 @@ describe('WRequest addressing', () => {
 });
 
 describe('WRequest list fetched ahead', () => {
-  /** A fetch that counts its calls and answers the list with the call's number as its id. */
-  function counting() {
+  /** A fetch that answers each call in turn from `answers` (then the list `[{ id: n }]`). */
+  function scripted(...answers: ('fail' | unknown[])[]) {
     let calls = 0;
     const f: Fetch = async () => {
       calls += 1;
-      return new Response(await encodeDocument([{ id: calls }], params));
+      const answer = answers[calls - 1] ?? [{ id: calls }];
+      if (answer === 'fail') throw new TypeError('Failed to fetch');
+      return new Response(await encodeDocument(answer, params));
     };
     return { f, calls: () => calls };
   }
+  beforeEach(() => forgetListAhead());
   afterEach(() => vi.useRealTimers());
 
   it('is taken by the next list request alone; the one after fetches anew', async () => {
-    const { f, calls } = counting();
+    const { f, calls } = scripted();
     new WRequest(f).prefetchListMessage();
     expect(calls()).toBe(1);
     await expect(new WRequest(f).requestListMessage()).resolves.toEqual([{ id: 1 }]);
@@ -265,17 +268,27 @@ describe('WRequest list fetched ahead', () => {
     expect(calls()).toBe(2);
   });
 
-  it('a failed fetch ahead gives the empty list like any failed request', async () => {
-    const down: Fetch = async () => {
-      throw new TypeError('Failed to fetch');
-    };
-    new WRequest(down).prefetchListMessage();
-    await expect(new WRequest(counting().f).requestListMessage()).resolves.toEqual([]);
+  it.each([
+    ['failed', 'fail' as const],
+    ['empty', []],
+  ])('a %s answer ahead is dropped: the list is asked for again', async (_name, first) => {
+    const { f, calls } = scripted(first);
+    new WRequest(f).prefetchListMessage();
+    await expect(new WRequest(f).requestListMessage()).resolves.toEqual([{ id: 2 }]);
+    expect(calls()).toBe(2);
+  });
+
+  it('a list fetched after the first list request is left for no later one', async () => {
+    const { f, calls } = scripted();
+    await expect(new WRequest(f).requestListMessage()).resolves.toEqual([{ id: 1 }]);
+    await new WRequest(f).prefetchListMessage();
+    await expect(new WRequest(f).requestListMessage()).resolves.toEqual([{ id: 3 }]);
+    expect(calls()).toBe(3);
   });
 
   it('is left unused once it is older than its bound', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
-    const { f, calls } = counting();
+    const { f, calls } = scripted();
     new WRequest(f).prefetchListMessage();
     vi.setSystemTime(Date.now() + AHEAD_MAX_AGE_MS);
     await expect(new WRequest(f).requestListMessage()).resolves.toEqual([{ id: 2 }]);

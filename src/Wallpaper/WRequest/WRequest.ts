@@ -18,12 +18,18 @@ export type JsonMap = Record<string, unknown>;
 /** How long a list fetched ahead stays good for the request that takes it. */
 export const AHEAD_MAX_AGE_MS = 60_000;
 
-/** The category list fetched ahead of the page that asks for it; taken at most once. */
+/**
+ * The category list fetched ahead of the page that asks for it: it belongs to the start and
+ * goes to the start's first list request alone.
+ */
 let listAhead: { at: number; value: Promise<unknown> } | undefined;
+/** Whether the start's first list request has been made: a list fetched after it is no one's. */
+let listAsked = false;
 
 /** Drops a list fetched ahead and not yet taken (tests that start the app again). */
 export function forgetListAhead(): void {
   listAhead = undefined;
+  listAsked = false;
 }
 
 /**
@@ -42,16 +48,24 @@ export class WRequest {
    */
   prefetchListMessage(): Promise<unknown[]> {
     const value = this.fetchDocument(CATES_PATH);
-    listAhead = { at: Date.now(), value };
+    if (!listAsked) listAhead = { at: Date.now(), value };
     return value.then((v) => (Array.isArray(v) ? v : []));
   }
 
-  /** The category list; an empty list on any failure. */
+  /**
+   * The category list; an empty list on any failure. A list fetched ahead is taken only when
+   * it came back with categories: one that failed (the network not up yet at launch) or came
+   * back empty is dropped, and the list is asked for again.
+   */
   async requestListMessage(): Promise<unknown[]> {
     const ahead = listAhead;
     listAhead = undefined;
-    const fresh = ahead && Date.now() - ahead.at < AHEAD_MAX_AGE_MS;
-    const value = await (fresh ? ahead.value : this.fetchDocument(CATES_PATH));
+    listAsked = true;
+    if (ahead && Date.now() - ahead.at < AHEAD_MAX_AGE_MS) {
+      const value = await ahead.value;
+      if (Array.isArray(value) && value.length > 0) return value;
+    }
+    const value = await this.fetchDocument(CATES_PATH);
     return Array.isArray(value) ? value : [];
   }
 
