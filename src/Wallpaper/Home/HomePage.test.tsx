@@ -85,10 +85,15 @@ describe('HomePage empty state and reload', () => {
     { name: 'a failed fetch', setup: () => {} },
     { name: 'an empty list', setup: () => fakes.server.docs.set(CATES, []) },
   ])(
-    '$name shows the picture and "重新加载"; reload fetches and loads the natives again',
+    '$name shows the picture and "重新加载" once it has ended; reload fetches and loads the natives again',
     async ({ setup }) => {
       setup();
+      fakes.server.hold();
       renderPage(<HomePage />);
+      // Nothing has come yet: no empty state while the first request runs.
+      await waitFor(() => expect(fakes.server.requests).toEqual([CATES]));
+      expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
+      fakes.server.release();
       const reload = await screen.findByRole('button', { name: '重新加载' });
       await waitFor(() => expect(LoadingOverlay.isShown).toBe(false));
       expect(screen.getByRole('img', { name: '暂无内容' })).toBeTruthy();

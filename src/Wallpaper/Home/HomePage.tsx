@@ -59,6 +59,8 @@ function loadAllNatives(ad: WShowFullAd): void {
 export default function HomePage() {
   const nav = useNavigator();
   const [dataList, setDataList] = useState<readonly Entry[]>([]);
+  // The empty state means "nothing came": not before the first request has ended.
+  const [answered, setAnswered] = useState(false);
   const alive = useRef(true);
   useBackBlocker(true);
 
@@ -66,6 +68,7 @@ export default function HomePage() {
     const list = await new WRequest().requestListMessage();
     if (!alive.current) return;
     if (list.length > 0) setDataList(homeDataList(list));
+    setAnswered(true);
     LoadingOverlay.dismiss({ animation: true });
   }, []);
 
@@ -143,7 +146,7 @@ export default function HomePage() {
 
   const _createBody = () =>
     dataList.length === 0 ? (
-      <EmptyState className="nb-home-empty" onReload={_clickTryAgain} />
+      answered && <EmptyState className="nb-home-empty" onReload={_clickTryAgain} />
     ) : (
       <div className="nb-home-list">
         <OnDemandList
