@@ -100,3 +100,97 @@ describe('the home page while its list loads', () => {
     }
   });
 });
+
+interface Frame {
+  progress: boolean;
+  picture: boolean;
+}
+
+/**
+ * From the next frame on, notes for every frame in which a page above `below` pages is on
+ * top whether it shows the picture's progress circle and whether the picture itself is
+ * there. Read with `frames`.
+ */
+async function recordFrames(page: Page, below: number): Promise<void> {
+  await page.evaluate((below) => {
+    const frames: Frame[] = [];
+    (window as unknown as { __frames: Frame[] }).__frames = frames;
+    const tick = () => {
+      const pages = document.querySelectorAll('.nb-page');
+      if (pages.length > below) {
+        const top = pages[pages.length - 1]!;
+        const progress = top.querySelector('[role="progressbar"][aria-label="壁纸加载中"]');
+        const picture = top.querySelector<HTMLImageElement>('img[alt="壁纸预览"]');
+        frames.push({
+          progress: !!progress && progress.getBoundingClientRect().width > 0,
+          picture:
+            !!picture &&
+            picture.complete &&
+            picture.naturalWidth > 0 &&
+            getComputedStyle(picture).opacity === '1',
+        });
+      }
+      if (frames.length < 2000) requestAnimationFrame(tick);
+    };
+    requestAnimationFrame(tick);
+  }, below);
+}
+
+const frames = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __frames: Frame[] }).__frames);
+
+describe('the wallpaper page while its picture loads', () => {
+  it('shows the progress circle from its first frame, over the grid thumbnail, until the picture is there', async () => {
+    const app = await openHome();
+    const { page, context } = app;
+    try {
+      await card(page, '风景').tap();
+      const tile = page.getByRole('button', { name: '壁纸 1', exact: true }).first();
+      await tile.waitFor();
+      await expect
+        .poll(() => tile.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth))
+        .toBeGreaterThan(0);
+
+      // A slow network from here: the page's own code and its picture both wait.
+      const code = holdBack();
+      const picture = holdBack();
+      await context.route('**/assets/WContentPage-*.js', code.handler);
+      await context.route('**/motion/media/w/**', picture.handler);
+      const thumbs: string[] = [];
+      page.on('request', (r) => {
+        if (r.url().includes('/motion/media/t/')) thumbs.push(r.url());
+      });
+      await recordFrames(page, await page.locator('.nb-page').count());
+      await tile.tap();
+
+      // Until the page's code is in: the thumbnail and the progress circle.
+      await expect.poll(code.count).toBe(1);
+      const thumb = page.locator('.nb-content-thumb img');
+      await expect
+        .poll(() => thumb.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))
+        .toBeGreaterThan(0);
+      await screenshot(page, 'loading-wallpaper-code');
+      await code.release();
+
+      // The page is in, its picture still on the way.
+      await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor();
+      await expect.poll(picture.count).toBe(1);
+      expect(await page.getByRole('progressbar', { name: '壁纸加载中' }).isVisible()).toBe(true);
+      expect(await thumb.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
+      await screenshot(page, 'loading-wallpaper-picture');
+      // The thumbnail came from the download cache, not from the network again.
+      expect(thumbs).toEqual([]);
+      await picture.release();
+
+      await expect.poll(() => page.getByRole('progressbar').count()).toBe(0);
+      await expect.poll(async () => (await frames(page)).some((f) => f.picture)).toBe(true);
+      const seen = await frames(page);
+      const until = seen.findIndex((f) => f.picture);
+      expect(until).toBeGreaterThan(0);
+      expect(seen.slice(0, until).filter((f) => !f.progress)).toEqual([]);
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

@@ -32,6 +32,7 @@ const AURORA: WContentPageProps = {
 const STILL: WContentPageProps = { ...AURORA, videoPath: '' };
 const IMAGE_URL = BASE + AURORA.imagePath;
 const VIDEO_URL = BASE + AURORA.videoPath;
+const THUMB_URL = BASE + AURORA.thumbPath;
 const SAVED = JSON.stringify({
   url: '/img/aurora.jpg',
   video: '/live/aurora.mp4',
@@ -136,6 +137,19 @@ describe('WContentPage preview', () => {
     expect(HTMLMediaElement.prototype.play).toHaveBeenCalledTimes(1);
   });
 
+  it('shows the progress circle over the thumbnail until the picture is there', async () => {
+    cache.hold(IMAGE_URL);
+    await open(STILL);
+    const progress = screen.getByRole('progressbar', { name: '壁纸加载中' });
+    const thumb = document.querySelector<HTMLImageElement>('.nb-content-thumb img')!;
+    expect(cache.outstanding.get(thumb.getAttribute('src')!)).toBe(THUMB_URL);
+    await act(async () => cache.finish(IMAGE_URL));
+    await settle();
+    fireEvent.load(screen.getByAltText('壁纸预览'));
+    expect(progress.isConnected).toBe(false);
+    expect(screen.queryByRole('progressbar')).toBeNull();
+  });
+
   it('takes the explicit download when the cache hands back no file', async () => {
     cache.emptyPath.add(VIDEO_URL);
     await open(AURORA);
@@ -158,7 +172,8 @@ describe('WContentPage preview', () => {
       expect(screen.getByAltText('壁纸预览')).toBeTruthy();
       expect(playingVideo()).toBeNull();
       expect(liveVideos()).toEqual([]);
-      if (page.videoPath === '') expect(cache.requests.map((r) => r.url)).toEqual([IMAGE_URL]);
+      if (page.videoPath === '')
+        expect(cache.requests.map((r) => r.url).sort()).toEqual([IMAGE_URL, THUMB_URL].sort());
 
       await userEvent.click(screen.getByRole('button', { name: '设置' }));
       expect(await screen.findByRole('dialog', { name: '设置静态壁纸' })).toBeTruthy();
@@ -169,7 +184,7 @@ describe('WContentPage preview', () => {
 
   it('shows the red error icon for an empty image path, and its controls keep working', async () => {
     await open({ ...STILL, imagePath: '' });
-    expect(cache.requests[0]?.url).toBe(BASE);
+    expect(cache.requests.map((r) => r.url)).toContain(BASE);
     // The content server answers the bare base with no picture.
     fireEvent.error(screen.getByAltText('壁纸预览'));
     expect(await screen.findByRole('img', { name: '图片加载失败' })).toBeTruthy();

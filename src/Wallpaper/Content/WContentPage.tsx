@@ -1,4 +1,5 @@
 import { ACCENT } from '../../common/colors';
+import { contentUrl } from '../../common/content';
 import {
   ArrowBackIcon,
   ErrorOutlineIcon,
@@ -6,10 +7,10 @@ import {
   StarIcon,
 } from '../../toolkit/icons/icons';
 import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
-import { CircularProgress } from '../../toolkit/progress/CircularProgress';
 import { VideoPlayer } from '../../toolkit/video/VideoPlayer';
 import adIcon from '../../images/ad.png';
 import staticIcon from '../../images/static.png';
+import { WallpaperProgress, WallpaperThumbnail } from './WContentPreview';
 import { useWContentPage, type _WContentPageState, type WContentPageArgs } from './useWContentPage';
 import './wContentPage.css';
 
@@ -35,18 +36,20 @@ function _createContentImage(state: _WContentPageState) {
   if (state.videoPath !== '' && controller?.isInitialized) {
     return <VideoPlayer controller={controller} fit="cover" label="动态壁纸预览" />;
   }
+  const { thumbPath, imagePath } = state.args;
   return (
-    <CachedNetworkImage
-      url={state.imageUrl}
-      fit="cover"
-      alt="壁纸预览"
-      placeholder={
-        <span className="nb-content__progress">
-          <CircularProgress size={36} color="#FFFFFF" />
-        </span>
-      }
-      error={<ErrorOutlineIcon size={36} color="#F44336" label="图片加载失败" />}
-    />
+    <>
+      {thumbPath !== '' && thumbPath !== imagePath && (
+        <WallpaperThumbnail url={contentUrl(thumbPath)} />
+      )}
+      <CachedNetworkImage
+        url={state.imageUrl}
+        fit="cover"
+        alt="壁纸预览"
+        placeholder={<WallpaperProgress />}
+        error={<ErrorOutlineIcon size={36} color="#F44336" label="图片加载失败" />}
+      />
+    </>
   );
 }
 

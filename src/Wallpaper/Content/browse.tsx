@@ -1,4 +1,4 @@
-import { memo, type ReactNode } from 'react';
+import { memo, Suspense, type ReactNode } from 'react';
 import noneInfo from '../../images/noneInfo.png';
 import { ACCENT } from '../../common/colors';
 import { contentUrl } from '../../common/content';
@@ -9,6 +9,7 @@ import type { NavigationContext } from '../../toolkit/navigator/Navigator';
 import { lazyPage } from '../../toolkit/navigator/lazyPage';
 import { WShowFullAd } from '../BasePage/WShowFullAd';
 import { gridPicture, readWallpaper, type Entry } from '../WRequest/records';
+import { WContentPlaceholder } from './WContentPreview';
 import './browse.css';
 
 const WContentPage = lazyPage(() => import('./WContentPage'));
@@ -19,7 +20,13 @@ const WContentPage = lazyPage(() => import('./WContentPage'));
  */
 export async function openWallpaper(nav: NavigationContext, entry: Entry): Promise<void> {
   const { url, video, thumb } = readWallpaper(entry);
-  await nav.push(<WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />);
+  const tile = gridPicture(entry);
+  // Its own stand-in while its code downloads: the tile's picture under the progress circle.
+  await nav.push(
+    <Suspense fallback={<WContentPlaceholder thumbUrl={tile ? contentUrl(tile) : ''} />}>
+      <WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />
+    </Suspense>,
+  );
   if (nav.mounted) void WShowFullAd.getInstance().showInterAd();
 }
 
