@@ -1,17 +1,42 @@
 // @vitest-environment node
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ProgressStatus } from '@capacitor/filesystem';
-import { DownloadError } from './definitions';
+import { DownloadError, type DownloadCacheService } from './definitions';
 import { DownloadCache } from './core';
 import { FilesystemBackend, type FilesystemApi } from './native';
+import { platform, resetPlatform } from '../index';
+import { registerPlatform } from '../register';
+
+/** The device the app's own registration reaches through the Filesystem plugin. */
+const phone = vi.hoisted(() => ({ fs: undefined as unknown }));
+vi.mock('@capacitor/filesystem', () => ({
+  Directory: { Cache: 'CACHE' },
+  Encoding: { UTF8: 'utf8' },
+  Filesystem: new Proxy(
+    {},
+    { get: (_t, name) => (phone.fs as Record<string | symbol, unknown>)[name] },
+  ),
+}));
+vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: (uri: string) => uri } }));
 
 const ROOT = '/data/user/0/com.nimbra.wallpaper/cache';
 const URL_A = 'https://cdn.example/motion/live/a.mp4';
 
-/** The cache directory of the device, with downloads answered from a table. */
+/**
+ * The cache directory of the device, with downloads answered from a table. Downloaded files
+ * keep only their size. `reads.delay` holds back reading the index and listing the directory
+ * (a slow start-up), by that many ms or for ever.
+ */
 function device(answers: Record<string, { bytes: number; announced: number } | 'fails'>) {
-  const files = new Map<string, string>();
+  const files = new Map<string, { size: number; text?: string }>();
   const downloads: string[] = [];
+  const reads: { delay?: number | 'never' } = {};
+  const slow = async () => {
+    const { delay } = reads;
+    if (delay !== undefined) {
+      await new Promise((resolve) => delay !== 'never' && setTimeout(resolve, delay));
+    }
+  };
   let progress: ((s: ProgressStatus) => void) | undefined;
   const fs = {
     addListener: async (_e: string, fn: (s: ProgressStatus) => void) => {
@@ -22,37 +47,40 @@ function device(answers: Record<string, { bytes: number; announced: number } | '
       downloads.push(url);
       const a = answers[url];
       if (!a || a === 'fails') {
-        files.set(path, 'partial'); // the plugin may leave what it wrote
+        files.set(path, { size: 7 }); // the plugin may leave what it wrote
         throw new Error('FileNotFoundException');
       }
-      files.set(path, 'x'.repeat(a.bytes));
+      files.set(path, { size: a.bytes });
       progress?.({ url, bytes: a.bytes, contentLength: a.announced });
       return { path: `${ROOT}/${path}` };
     },
     stat: async ({ path }: { path: string }) => {
       const f = files.get(path);
       if (f === undefined) throw new Error('File does not exist');
-      return { type: 'file', name: path, size: f.length, mtime: 0, uri: `file://${ROOT}/${path}` };
+      return { type: 'file', name: path, size: f.size, mtime: 0, uri: `file://${ROOT}/${path}` };
     },
     readFile: async ({ path }: { path: string }) => {
+      await slow();
       const f = files.get(path);
-      if (f === undefined) throw new Error('File does not exist');
-      return { data: f };
+      if (f?.text === undefined) throw new Error('File does not exist');
+      return { data: f.text };
     },
     writeFile: async ({ path, data }: { path: string; data: string }) => {
-      files.set(path, data);
+      files.set(path, { size: data.length, text: data });
       return { uri: `file://${ROOT}/${path}` };
     },
     deleteFile: async ({ path }: { path: string }) => void files.delete(path),
-    readdir: async () => ({
-      files: [...files.keys()].map((p) => ({ name: p.split('/').pop()!, type: 'file' })),
-    }),
+    readdir: async () => {
+      await slow();
+      return { files: [...files.keys()].map((p) => ({ name: p.split('/').pop()!, type: 'file' })) };
+    },
   } as unknown as FilesystemApi;
   const convert = (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_');
   return {
     fs,
     files,
     downloads,
+    reads,
     make: () => new DownloadCache(new FilesystemBackend(fs, convert)),
   };
 }
@@ -84,5 +112,75 @@ describe('native download cache', () => {
     expect(err).toBeInstanceOf(DownloadError);
     expect((err as DownloadError).failure).toBe(failure);
     expect([...d.files.keys()].filter((p) => !p.endsWith('index.json'))).toEqual([]);
+  });
+});
+
+describe('the download cache as the app registers it on a phone', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  const MB = 1_000_000;
+
+  beforeEach(() => {
+    vi.stubGlobal('Capacitor', { isNativePlatform: () => true });
+    // Only the clock: storage and downloads still answer on the real event loop.
+    vi.useFakeTimers({ toFake: ['Date'] });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
+    resetPlatform();
+  });
+
+  /** A start of the app on this device: the cache it registers. */
+  function start(d: ReturnType<typeof device>): DownloadCacheService {
+    phone.fs = d.fs;
+    resetPlatform();
+    registerPlatform();
+    return platform.downloadCache;
+  }
+
+  /** Shows each URL in turn and gives it back, then lets the index writes land. */
+  async function show(cache: DownloadCacheService, ...urls: string[]) {
+    for (const url of urls) await cache.release(await cache.getSingleFile({ url }));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  it.each([
+    ['a file stored a week ago is served from the device', 7 * DAY, 1],
+    ['a file stored a year ago is downloaded again', 365 * DAY, 2],
+  ])('%s', async (_name, age, downloads) => {
+    const d = device({ [URL_A]: { bytes: 300, announced: 300 } });
+    await show(start(d), URL_A);
+    vi.setSystemTime(Date.now() + age);
+    await show(start(d), URL_A);
+    expect(d.downloads).toHaveLength(downloads);
+  });
+
+  it.each([
+    ['ten pictures of 10 MB all stay', 10 * MB, false],
+    ['ten videos of 100 MB push the first one out', 100 * MB, true],
+  ])('%s', async (_name, bytes, evicted) => {
+    const urls = Array.from({ length: 10 }, (_, i) => `https://cdn.example/motion/${i}.mp4`);
+    const d = device(Object.fromEntries(urls.map((u) => [u, { bytes, announced: bytes }])));
+    const cache = start(d);
+    await show(cache, ...urls);
+    await show(cache, urls[0]!);
+    expect(d.downloads).toHaveLength(evicted ? 11 : 10);
+  });
+
+  it.each<[string, number | 'never', number]>([
+    ['storage slow to answer at start-up is waited for', 300, 1],
+    ['storage that never answers holds the picture back a few seconds at most', 'never', 2],
+  ])('%s', async (_name, delay, downloads) => {
+    const d = device({ [URL_A]: { bytes: 300, announced: 300 } });
+    await show(start(d), URL_A);
+    vi.useFakeTimers();
+    d.reads.delay = delay;
+    let shown: unknown;
+    void start(d)
+      .getSingleFile({ url: URL_A })
+      .then((f) => (shown = f));
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(shown).toMatchObject({ path: expect.stringContaining('nimbra-downloads/') });
+    expect(d.downloads).toHaveLength(downloads);
   });
 });
