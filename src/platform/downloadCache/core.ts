@@ -4,21 +4,21 @@ import type { CachedFile, DownloadCacheService } from './definitions';
  * How long a stored file counts as valid. Catalogue media never change under the same URL,
  * so this only bounds how long a file the server has replaced can linger: a month.
  */
-export const VALID_MS = 30 * 24 * 60 * 60 * 1000;
+const VALID_MS = 30 * 24 * 60 * 60 * 1000;
 
 /**
  * Bytes kept in all, about thirty moving wallpapers with their pictures. Past it the least
  * recently used files go first; files still handed out (on screen, playing) are never evicted,
  * and the file just stored always stays, even alone above the bound.
  */
-export const MAX_BYTES = 200 * 1024 * 1024;
+const MAX_BYTES = 200 * 1024 * 1024;
 
 /**
  * How long a read of storage may take before the cache goes on without it. Storage answers in
  * milliseconds, but a browser's Cache Storage has been seen never to answer at all; a picture
  * must not wait on it for ever.
  */
-export const STORAGE_WAIT_MS = 2000;
+const STORAGE_WAIT_MS = 2000;
 
 /** `read`'s value, or `late` called with it (to free it) if it comes after `ms`: then undefined. */
 function within<T>(
