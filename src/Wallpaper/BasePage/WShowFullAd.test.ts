@@ -3,7 +3,11 @@ import { WShowFullAd } from './WShowFullAd';
 import { config } from '../../config';
 import { eventBus } from '../../main/eventBus';
 import { installPlatform, resetPlatform } from '../../platform';
-import type { RewardedVideoEventName, SplashEventName } from '../../platform/adNetwork/definitions';
+import {
+  REWARDED_VIDEO_EVENTS,
+  type RewardedVideoEventName,
+  type SplashEventName,
+} from '../../platform/adNetwork/definitions';
 import type { NavigationContext } from '../../toolkit/navigator/Navigator';
 import { FakeAdNetwork, type ReadinessAnswer } from '../../../test-support/fakeAdNetwork';
 
@@ -260,6 +264,25 @@ describe('rewarded video', () => {
     await settle();
     bus.cancel();
     expect(bus.seen).toEqual(Array(published).fill('rewardVideo'));
+  });
+
+  it.each(
+    REWARDED_VIDEO_EVENTS.filter(
+      (e) => e !== 'rewardedVideoDidRewardSuccess' && e !== 'rewardedVideoDidClose',
+    ),
+  )('after the reward, %s publishes nothing; the close then publishes once', async (event) => {
+    const ad = WShowFullAd.getInstance();
+    ad.rewarderListen();
+    const bus = busEvents();
+    await ad.showVideoAd();
+    ads.emitRewardedVideo('rewardedVideoDidRewardSuccess', config.placements.rewarded);
+    ads.emitRewardedVideo(event, config.placements.rewarded);
+    await settle();
+    expect(bus.seen).toEqual([]);
+    ads.emitRewardedVideo('rewardedVideoDidClose', config.placements.rewarded);
+    await settle();
+    bus.cancel();
+    expect(bus.seen).toEqual(['rewardVideo']);
   });
 
   it('delivers "rewardVideo" after the close handling, not inside it', () => {
