@@ -14,6 +14,8 @@ export class PreferenceStore {
   private readonly values = new Map<string, StoredValue>();
   /** What the platform last accepted, to fall back to when a write fails. */
   private readonly persisted = new Map<string, StoredValue>();
+  /** Per key, the writes the platform has not answered yet, oldest first. */
+  private readonly unanswered = new Map<string, { value: StoredValue }[]>();
 
   static async load(): Promise<PreferenceStore> {
     const store = new PreferenceStore();
@@ -49,17 +51,33 @@ export class PreferenceStore {
   /** Changes the copy now and writes it through; resolves once the platform has answered. */
   async set(key: string, value: StoredValue): Promise<void> {
     this.values.set(key, value);
+    const write = { value };
+    const queue = this.unanswered.get(key) ?? [];
+    queue.push(write);
+    this.unanswered.set(key, queue);
     const text = typeof value === 'string' ? value : JSON.stringify(value);
     try {
       await platform.preferences.set({ key, value: text });
-      this.persisted.set(key, value);
-    } catch {
-      // Nothing was stored: unless a later change has replaced it, go back to what is on disk.
-      if (this.values.get(key) === value) {
-        const before = this.persisted.get(key);
-        if (before === undefined) this.values.delete(key);
-        else this.values.set(key, before);
+      // Writes made before it are behind it now, whatever they answer. Gone from the queue:
+      // a later write was stored first, and this one is behind that.
+      const i = queue.indexOf(write);
+      if (i >= 0) {
+        queue.splice(0, i + 1);
+        this.persisted.set(key, value);
       }
+    } catch {
+      const i = queue.indexOf(write);
+      if (i >= 0) {
+        queue.splice(i, 1);
+        // Take back only this write: the copy shows the newest write still under way (a later
+        // change stands), or else what the platform holds.
+        const newest = queue.at(-1);
+        const back = newest ? newest.value : this.persisted.get(key);
+        if (back === undefined) this.values.delete(key);
+        else this.values.set(key, back);
+      }
+    } finally {
+      if (queue.length === 0 && this.unanswered.get(key) === queue) this.unanswered.delete(key);
     }
   }
 }
