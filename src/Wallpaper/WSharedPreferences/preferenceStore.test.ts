@@ -37,80 +37,41 @@ beforeEach(() => {
 
 describe('overlapping writes of one list', () => {
   // "x" is stored; three writes follow, each made before the ones before it are answered:
-  // the first adds "a", the second "b", the third "c". Answers: [write, stored].
-  it.each<[string, [number, boolean][], string[]]>([
+  // they add "a", then "b", then "c". A write left out of the answers is still under way.
+  it.each<[string, string[], string[]]>([
     [
       'the first fails after the later ones are stored',
-      [
-        [1, true],
-        [2, true],
-        [0, false],
-      ],
+      ['b stored', 'c stored', 'a fails'],
       ['c', 'b', 'a', 'x'],
     ],
     [
       'the first fails while the later ones are under way',
-      [
-        [0, false],
-        [1, true],
-        [2, true],
-      ],
+      ['a fails', 'b stored', 'c stored'],
       ['c', 'b', 'a', 'x'],
     ],
     [
       'the last fails while the earlier ones are under way',
-      [
-        [2, false],
-        [0, true],
-        [1, true],
-      ],
+      ['c fails', 'a stored', 'b stored'],
       ['b', 'a', 'x'],
     ],
     [
       'the last fails after the earlier ones are stored',
-      [
-        [0, true],
-        [1, true],
-        [2, false],
-      ],
+      ['a stored', 'b stored', 'c fails'],
       ['b', 'a', 'x'],
     ],
-    [
-      'the last two fail, newest first, then the first is stored',
-      [
-        [2, false],
-        [1, false],
-        [0, true],
-      ],
-      ['a', 'x'],
-    ],
+    ['the last two fail, then the first is stored', ['c fails', 'b fails', 'a stored'], ['a', 'x']],
     [
       'the last is stored, then the earlier ones fail',
-      [
-        [2, true],
-        [1, false],
-        [0, false],
-      ],
+      ['c stored', 'b fails', 'a fails'],
       ['c', 'b', 'a', 'x'],
     ],
     [
-      'all fail, oldest first',
-      [
-        [0, false],
-        [1, false],
-        [2, false],
-      ],
-      ['x'],
+      'the last is stored, the middle fails, the first is under way',
+      ['c stored', 'b fails'],
+      ['c', 'b', 'a', 'x'],
     ],
-    [
-      'all fail, newest first',
-      [
-        [2, false],
-        [1, false],
-        [0, false],
-      ],
-      ['x'],
-    ],
+    ['all fail, oldest first', ['a fails', 'b fails', 'c fails'], ['x']],
+    ['all fail, newest first', ['c fails', 'b fails', 'a fails'], ['x']],
   ])('%s: the list shows what is stored', async (_name, answers, shown) => {
     prefs.values.set(KEY, JSON.stringify(['x']));
     const store = await preferenceStore();
@@ -119,8 +80,10 @@ describe('overlapping writes of one list', () => {
       store.set(KEY, ['b', 'a', 'x']),
       store.set(KEY, ['c', 'b', 'a', 'x']),
     ];
-    for (const [write, stored] of answers) {
-      prefs.writes[write]!(stored);
+    for (const answer of answers) {
+      const [added, outcome] = answer.split(' ');
+      const write = 'abc'.indexOf(added!);
+      prefs.writes[write]!(outcome === 'stored');
       await writes[write];
     }
     expect(store.getList(KEY)).toEqual(shown);
