@@ -258,4 +258,45 @@ describe('personal centre', () => {
       await app.close();
     }
   });
+
+  it('a link to another site says it opens in the browser, and opens it there on request', async () => {
+    const app = await openMyPage();
+    const { page } = app;
+    try {
+      await app.context.route(`${MAKER}**`, (r) =>
+        r.fulfill({ contentType: 'text/html', body: '<title>maker</title>' }),
+      );
+      await page.getByRole('button', { name: '关于我们' }).tap();
+      await expect.poll(() => viewDocument(page).textContent()).toBe('关于我们');
+      const requests = watchRequests(page);
+      const frame = page.frameLocator('iframe');
+      const notice = page.getByRole('region', { name: '此网页需在浏览器中打开' });
+
+      await frame.getByText('Nimbra 工作室官网').first().tap();
+      await notice.waitFor();
+      // No fetch the build's policy would refuse, and no error page that a retry cannot mend.
+      expect(requests.to(MAKER)).toEqual([]);
+      expect(await notice.textContent()).toContain(MAKER);
+      await screenshot(page, 'my-about-outside');
+      // "取消" goes back to the page it came from.
+      await notice.getByRole('button', { name: '取消' }).tap();
+      await expect.poll(() => notice.count()).toBe(0);
+      expect(await viewDocument(page).textContent()).toBe('关于我们');
+
+      // The blocked prefix still holds: no notice for it.
+      await frame.getByText('视频教程').tap();
+      await page.waitForTimeout(300);
+      expect(await notice.count()).toBe(0);
+
+      await frame.getByText('Nimbra 工作室官网').first().tap();
+      const popup = page.waitForEvent('popup');
+      await notice.getByRole('button', { name: '在浏览器中打开' }).tap();
+      expect((await popup).url()).toBe(MAKER);
+      await expect.poll(() => notice.count()).toBe(0);
+      expect(await viewDocument(page).textContent()).toBe('关于我们');
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
 });

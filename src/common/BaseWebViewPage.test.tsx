@@ -2,7 +2,11 @@ import { render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Navigator, useNavigator } from '../toolkit/navigator/Navigator';
-import BaseWebViewPage, { createWebViewController, navigationDecision } from './BaseWebViewPage';
+import BaseWebViewPage, {
+  createWebViewController,
+  navigationDecision,
+  showsInside,
+} from './BaseWebViewPage';
 import { version } from '../../package.json';
 import { PRIVACY_DOCUMENT_PATH, privacyDocument } from './privacyDocument';
 
@@ -84,6 +88,21 @@ describe('navigation policy', () => {
     expect(navigationDecision(`${import.meta.env.VITE_NIMBRA_WEBVIEW_BLOCKED_PREFIX}x`)).toBe(
       'prevent',
     );
+  });
+});
+
+describe('pages shown inside the view', () => {
+  // The content server of the test settings is http://127.0.0.1:4873.
+  it.each([
+    ['http://127.0.0.1:4873/motion/about-us-cn.html', false, true],
+    ['HTTP://127.0.0.1:4873/motion/x', false, true],
+    ['https://127.0.0.1:4873/motion/x', false, false],
+    ['http://127.0.0.1:4874/motion/x', false, false],
+    ['https://nimbra.example.com/', false, false],
+    ['http://127.0.0.1.nimbra.example.com:4873/motion/x', false, false],
+    ['https://nimbra.example.com/', true, true],
+  ])('%s (in the Android app: %s) → %s', (url, native, inside) => {
+    expect(showsInside(new URL(url), native)).toBe(inside);
   });
 });
 

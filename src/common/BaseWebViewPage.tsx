@@ -1,5 +1,6 @@
 import { useState } from 'react';
 import { config } from '../config';
+import { isNativePlatform, platform } from '../platform';
 import { AppBar } from '../toolkit/appbar/AppBar';
 import { useNavigator } from '../toolkit/navigator/Navigator';
 import { WebView } from '../toolkit/webview/WebView';
@@ -23,8 +24,22 @@ export function navigationDecision(
   return isUnderPrefix(url, prefix) ? 'prevent' : 'navigate';
 }
 
+/**
+ * Which pages the view shows itself. In the Android app it can fetch any page. The web build's
+ * security policy lets the app fetch from the content server alone, so there a page of another
+ * site could only end in an error: it is offered to be opened in the browser instead.
+ */
+export function showsInside(url: URL, native = isNativePlatform()): boolean {
+  return native || url.origin === new URL(config.contentBaseUrl).origin;
+}
+
+/** Opens a page outside the app, through the device's URL launcher. */
+async function openOutside(url: string): Promise<boolean> {
+  return (await platform.urlLauncher.open({ url })).completed;
+}
+
 export function createWebViewController(url: string, htmlPath: string): WebViewController {
-  const controller = new WebViewController();
+  const controller = new WebViewController({ showsInside: (u) => showsInside(u), openOutside });
   controller.setJavaScriptMode('unrestricted');
   controller.setBackgroundColor('transparent');
   controller.setNavigationDelegate({

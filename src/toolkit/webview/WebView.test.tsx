@@ -1,4 +1,5 @@
-import { act, render } from '@testing-library/react';
+import { act, render, screen } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { describe, expect, it, vi } from 'vitest';
 import { WebView } from './WebView';
 import { WebViewController } from './WebViewController';
@@ -66,5 +67,34 @@ describe('WebView', () => {
     const restored = frame(view.container);
     expect(restored).not.toBe(first);
     expect(restored.getAttribute('srcdoc')).toBe(first.getAttribute('srcdoc'));
+  });
+
+  it('stands a notice in for a page it cannot show, with a control that opens it outside', async () => {
+    const launched: string[] = [];
+    const controller = new WebViewController({
+      fetch: async () => new Response('<p>about</p>', { headers: { 'content-type': 'text/html' } }),
+      showsInside: (url) => url.hostname === 'c.example',
+      openOutside: async (url) => {
+        launched.push(url);
+        return true;
+      },
+    });
+    const view = render(<WebView controller={controller} title="关于我们" />);
+    await act(() => controller.loadRequest('https://c.example/about.html'));
+    await act(() => controller.navigateFromDocument('https://maker.example/'));
+    const heading = screen.getByRole('heading', { name: '此网页需在浏览器中打开' });
+    expect(document.activeElement).toBe(heading);
+    expect(screen.getByText('https://maker.example/')).toBeTruthy();
+    // The page below stays as it was, out of reach while the notice stands.
+    expect(frame(view.container).hasAttribute('inert')).toBe(true);
+
+    await userEvent.click(screen.getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('heading', { name: '此网页需在浏览器中打开' })).toBeNull();
+    expect(frame(view.container).hasAttribute('inert')).toBe(false);
+
+    await act(() => controller.navigateFromDocument('https://maker.example/'));
+    await userEvent.click(screen.getByRole('button', { name: '在浏览器中打开' }));
+    expect(launched).toEqual(['https://maker.example/']);
+    await vi.waitFor(() => expect(screen.queryByRole('heading', { level: 2 })).toBeNull());
   });
 });

@@ -1,12 +1,14 @@
 import {
   useEffect,
+  useId,
   useRef,
   useState,
   useSyncExternalStore,
   type CSSProperties,
   type RefObject,
 } from 'react';
-import type { ShownDocument, WebViewController } from './WebViewController';
+import type { OutsidePage, ShownDocument, WebViewController } from './WebViewController';
+import './webview.css';
 import { isFrameMessage } from './frameDocument';
 
 export interface WebViewProps {
@@ -46,11 +48,67 @@ export function WebView({ controller, title, style }: WebViewProps) {
           sandbox={sandbox}
           background={state.backgroundColor}
           frameRef={frame}
+          hidden={state.outside !== null}
           onFinished={() => controller.documentFinished(doc.id)}
           onEscaped={() => setRestores((n) => n + 1)}
         />
       )}
+      {state.outside && (
+        <OutsideNotice
+          page={state.outside}
+          onOpen={() => void controller.openOutside()}
+          onDismiss={
+            doc
+              ? () => {
+                  controller.dismissOutside();
+                  frame.current?.focus();
+                }
+              : undefined
+          }
+        />
+      )}
     </div>
+  );
+}
+
+/**
+ * In place of a page the view cannot show itself: says so, and offers to open it outside
+ * the app. The control is the app's own, so the tap that opens the page is the user's.
+ */
+function OutsideNotice({
+  page,
+  onOpen,
+  onDismiss,
+}: {
+  page: OutsidePage;
+  onOpen: () => void;
+  onDismiss: (() => void) | undefined;
+}) {
+  const headingId = useId();
+  const heading = useRef<HTMLHeadingElement | null>(null);
+  // Announced as it comes: the tap that led here was inside the page's frame.
+  useEffect(() => heading.current?.focus(), [page.url]);
+  return (
+    <section className="nb-webview-outside" aria-labelledby={headingId}>
+      <h2 id={headingId} ref={heading} tabIndex={-1} className="nb-webview-outside__title">
+        此网页需在浏览器中打开
+      </h2>
+      <p className="nb-webview-outside__text">应用内无法显示其他网站的网页。</p>
+      <p className="nb-webview-outside__url">{page.url}</p>
+      {page.failed && (
+        <p className="nb-webview-outside__failed" role="alert">
+          没有可以打开此网页的应用
+        </p>
+      )}
+      <button type="button" className="nb-webview-outside__open" onClick={onOpen}>
+        在浏览器中打开
+      </button>
+      {onDismiss && (
+        <button type="button" className="nb-webview-outside__dismiss" onClick={onDismiss}>
+          取消
+        </button>
+      )}
+    </section>
   );
 }
 
@@ -60,6 +118,8 @@ interface DocumentFrameProps {
   sandbox: string;
   background: string;
   frameRef: RefObject<HTMLIFrameElement | null>;
+  /** Kept (with its scroll place) under a notice that stands in its place. */
+  hidden: boolean;
   onFinished: () => void;
   onEscaped: () => void;
 }
@@ -71,6 +131,7 @@ function DocumentFrame({
   sandbox,
   background,
   frameRef,
+  hidden,
   onFinished,
   onEscaped,
 }: DocumentFrameProps) {
@@ -82,6 +143,8 @@ function DocumentFrame({
       srcDoc={doc.html}
       sandbox={sandbox}
       referrerPolicy="no-referrer"
+      inert={hidden}
+      aria-hidden={hidden || undefined}
       onLoad={() => {
         loads.current += 1;
         if (loads.current === 1) onFinished();

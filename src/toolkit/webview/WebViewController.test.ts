@@ -230,3 +230,76 @@ describe('WebViewController', () => {
     expect(finished).toHaveBeenCalledWith('about:blank');
   });
 });
+
+describe('WebViewController with pages it cannot show itself', () => {
+  const CONTENT = 'https://c.example';
+  function outsideView(opened: boolean | Error = true) {
+    const launched: string[] = [];
+    const calls: string[] = [];
+    const controller = new WebViewController({
+      fetch: async (url) => {
+        calls.push(url);
+        return page(`<p>${url}</p>`);
+      },
+      showsInside: (url) => url.origin === CONTENT,
+      openOutside: async (url) => {
+        launched.push(url);
+        if (opened instanceof Error) throw opened;
+        return opened;
+      },
+    });
+    controller.setNavigationDelegate(policy);
+    return { controller, calls, launched };
+  }
+
+  it('offers another site to be opened outside, fetches nothing, and opens it on request', async () => {
+    const { controller, calls, launched } = outsideView();
+    await controller.loadRequest(`${CONTENT}/motion/about-us-cn.html`);
+    const about = controller.getState().document;
+    await controller.navigateFromDocument('https://MAKER.example:443/apps');
+    expect(calls).toEqual([`${CONTENT}/motion/about-us-cn.html`]);
+    expect(controller.getState()).toMatchObject({
+      document: about,
+      outside: { url: 'https://maker.example/apps', failed: false },
+    });
+    await controller.openOutside();
+    expect(launched).toEqual(['https://maker.example/apps']);
+    // Out of the app: the page it came from is shown again.
+    expect(controller.getState()).toMatchObject({ document: about, outside: null });
+  });
+
+  it.each([
+    ['nothing takes it', false],
+    ['the launcher fails', new Error('no activity')],
+  ])('says so when %s, and stays', async (_name, opened) => {
+    const { controller } = outsideView(opened);
+    await controller.loadRequest(`${CONTENT}/motion/about-us-cn.html`);
+    await controller.navigateFromDocument('https://maker.example/');
+    await controller.openOutside();
+    expect(controller.getState().outside).toEqual({ url: 'https://maker.example/', failed: true });
+    controller.dismissOutside();
+    expect(controller.getState().outside).toBeNull();
+  });
+
+  it('still refuses the blocked prefix: nothing is offered', async () => {
+    const { controller, launched } = outsideView();
+    await controller.navigateFromDocument(`${BLOCKED}watch`);
+    expect(controller.getState().outside).toBeNull();
+    await controller.openOutside();
+    expect(launched).toEqual([]);
+  });
+
+  it('offers a first address of another site, with no page to go back to', async () => {
+    const { controller, calls } = outsideView();
+    await controller.loadRequest('https://maker.example/');
+    controller.dismissOutside();
+    expect(controller.getState()).toMatchObject({
+      document: null,
+      outside: { url: 'https://maker.example/' },
+    });
+    expect(calls).toEqual([]);
+    // A page of its own that loads afterwards takes the notice's place.
+    await controller.loadRequest(`${CONTENT}/motion/privacy-cn.html`);
+    expect(controller.getState().outside).toBeNull();
+  });
+});

@@ -35,13 +35,33 @@ export interface ShownDocument {
   url: string;
 }
 
+/** An address this view cannot show itself, offered to be opened outside the app. */
+export interface OutsidePage {
+  url: string;
+  /** Nothing on the device took the address when it was handed out. */
+  failed: boolean;
+}
+
 export interface WebViewState {
   javaScriptMode: JavaScriptMode;
   backgroundColor: string;
   document: ShownDocument | null;
+  /** Shown over the document (if any) until it is opened outside, dismissed or another page loads. */
+  outside: OutsidePage | null;
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
+
+export interface WebViewControllerOptions {
+  fetch?: Fetch;
+  /**
+   * Whether the view can show the page at this address itself; every other page is offered
+   * to be opened outside the app instead. All pages by default.
+   */
+  showsInside?: (url: URL) => boolean;
+  /** Hands an address to whatever opens it outside the app; false when nothing took it. */
+  openOutside?: (url: string) => Promise<boolean>;
+}
 
 let nextDocumentId = 1;
 
@@ -62,14 +82,19 @@ export class WebViewController {
     javaScriptMode: 'disabled',
     backgroundColor: '#ffffff',
     document: null,
+    outside: null,
   };
   private readonly listeners = new Set<() => void>();
   private delegate: NavigationDelegate = {};
   private loadSeq = 0;
   private readonly fetchPage: Fetch;
+  private readonly showsInside: (url: URL) => boolean;
+  private readonly launch: ((url: string) => Promise<boolean>) | undefined;
 
-  constructor({ fetch: fetchPage }: { fetch?: Fetch } = {}) {
+  constructor({ fetch: fetchPage, showsInside, openOutside }: WebViewControllerOptions = {}) {
     this.fetchPage = fetchPage ?? ((input, init) => fetch(input, init));
+    this.showsInside = showsInside ?? (() => true);
+    this.launch = openOutside;
   }
 
   getState = (): WebViewState => this.state;
@@ -99,15 +124,15 @@ export class WebViewController {
 
   /** Loads the address with a plain GET. Failures show an error page; the promise never rejects. */
   async loadRequest(url: string | URL): Promise<void> {
-    let href: string;
+    let parsed: URL;
     try {
-      href = new URL(String(url)).href;
+      parsed = new URL(String(url));
     } catch {
       const seq = ++this.loadSeq;
       this.fail(seq, String(url), '网址无效');
       return;
     }
-    await this.fetchAndShow(href);
+    await this.go(parsed);
   }
 
   /** Shows the text as a page; without `baseUrl` its relative links lead nowhere. */
@@ -128,7 +153,27 @@ export class WebViewController {
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
     if ((await this.decide(parsed.href)) !== 'navigate') return;
-    await this.fetchAndShow(parsed.href);
+    await this.go(parsed);
+  }
+
+  /** Hands the page offered outside to the device; once it is out, the document shows again. */
+  async openOutside(): Promise<void> {
+    const page = this.state.outside;
+    if (!page || !this.launch) return;
+    let opened: boolean;
+    try {
+      opened = await this.launch(page.url);
+    } catch {
+      opened = false;
+    }
+    if (this.state.outside?.url !== page.url) return;
+    if (!opened) this.update({ outside: { url: page.url, failed: true } });
+    else if (this.state.document) this.update({ outside: null });
+  }
+
+  /** Leaves the page offered outside unopened and shows the document again, if there is one. */
+  dismissOutside(): void {
+    if (this.state.outside && this.state.document) this.update({ outside: null });
   }
 
   /** The view tells us its frame has finished showing a document. */
@@ -147,6 +192,16 @@ export class WebViewController {
     } catch {
       return 'prevent';
     }
+  }
+
+  private async go(url: URL): Promise<void> {
+    if (this.showsInside(url)) {
+      await this.fetchAndShow(url.href);
+      return;
+    }
+    // Supersedes a load still on its way, like any other.
+    ++this.loadSeq;
+    this.update({ outside: { url: url.href, failed: false } });
   }
 
   private async fetchAndShow(href: string): Promise<void> {
@@ -186,6 +241,7 @@ export class WebViewController {
         html: frameDocument(html, { baseUrl, parentOrigin: parentOrigin() }),
         url,
       },
+      outside: null,
     });
   }
 
