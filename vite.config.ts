@@ -20,6 +20,9 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
  * cached media is shown from object URLs (on Android, from the app's own origin), the ad
  * simulation's creatives and small bundled pictures are data: URLs. No base-uri: the web
  * view gives each page its own address as <base> (about:blank for text without one).
+ * connect-src has 'self' too: in the Android app Capacitor's HTTP layer sends every fetch
+ * (catalogue, the web view's pages) through an address on the app's own origin, which then
+ * goes to the network natively; on the web, 'self' is only the app's own static files.
  */
 function contentSecurityPolicy(settings: Pick<Settings, 'contentBaseUrl'>): string {
   const content = new URL(settings.contentBaseUrl).origin;
@@ -30,7 +33,7 @@ function contentSecurityPolicy(settings: Pick<Settings, 'contentBaseUrl'>): stri
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${content}`,
     `media-src 'self' blob: ${content}`,
-    `connect-src ${content}`,
+    `connect-src 'self' ${content}`,
     `frame-src ${content}`,
     "object-src 'none'",
     "form-action 'none'",
