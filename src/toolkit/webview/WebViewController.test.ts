@@ -190,6 +190,16 @@ describe('WebViewController', () => {
     expect(controller.getState().document!.html).toContain('<p>start</p>');
   });
 
+  it("keeps the address asked for when the platform relays the page through the app's origin", async () => {
+    const relay = `${location.origin}/_capacitor_http_interceptor_?u=${encodeURIComponent('https://maker.example/a/')}`;
+    const { controller } = controllerWith(async () => page('<p>maker</p>', { url: relay }), policy);
+    await controller.loadHtmlString('<p>start</p>');
+    await controller.navigateFromDocument('https://maker.example/a/');
+    const doc = controller.getState().document!;
+    expect(doc.url).toBe('https://maker.example/a/');
+    expect(doc.html).toContain('<base href="https://maker.example/a/">');
+  });
+
   it.each([
     ['an unreachable page', async () => Promise.reject(new TypeError('Failed to fetch'))],
     ['a picture', async () => page('PNG', { type: 'image/png' })],

@@ -72,6 +72,23 @@ function parentOrigin(): string {
 }
 
 /**
+ * The address of the page a response brought: where redirects led, or the address asked
+ * for. In the Android app the HTTP layer relays every request through the app's own origin,
+ * so an answer from there to a request elsewhere keeps the address asked for.
+ */
+function pageAddress(responseUrl: string, requested: string): string {
+  if (!responseUrl) return requested;
+  const own = typeof location === 'undefined' ? 'null' : location.origin;
+  try {
+    if (own !== 'null' && new URL(responseUrl).origin === own && new URL(requested).origin !== own)
+      return requested;
+  } catch {
+    return requested;
+  }
+  return responseUrl;
+}
+
+/**
  * Drives one web view: what it shows and how it treats the navigations of its document.
  * Pages are fetched here and handed to the view as text (see frameDocument.ts), so every
  * navigation can be put to the delegate before anything loads. A later load supersedes
@@ -211,7 +228,7 @@ export class WebViewController {
     try {
       const response = await this.fetchPage(href, { credentials: 'omit', redirect: 'follow' });
       if (seq !== this.loadSeq) return;
-      const finalUrl = response.url || href;
+      const finalUrl = pageAddress(response.url, href);
       // A redirect is a navigation of its own and may lead under a refused address.
       if (finalUrl !== href && (await this.decide(finalUrl)) !== 'navigate') return;
       const type = response.headers.get('content-type');
