@@ -100,6 +100,7 @@ export default defineConfig(({ mode }) => {
         'src/**/*.test.{ts,tsx}',
         'tools/**/*.test.{ts,mjs}',
         'test-support/**/*.test.{ts,tsx}',
+        'bench/**/*.test.ts',
       ],
       setupFiles: ['test-support/setup.ts'],
       server: { deps: { inline: ['@material/material-color-utilities'] } },

@@ -11,7 +11,7 @@
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { cpus, loadavg, tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -91,10 +91,16 @@ function run(file) {
   });
 }
 
+/** The machine's load beside each benchmark: on a shared machine the figures are only as good as it is quiet. */
+const load = () =>
+  `load average ${loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')} on ${cpus().length} cores`;
+
 const rows = [];
 const failed = [];
 for (const file of files) {
-  console.log(`\n== bench/${file}`);
+  console.log(`\n== bench/${file} (${load()})`);
   const seen = readFigures().length;
   const result = await run(file);
   const bench = file.replace(/\.[^.]+$/, '');
@@ -129,7 +135,7 @@ const line = (c) =>
     .map((v, i) => v.padEnd(widths[i]))
     .join('  ')
     .trimEnd();
-console.log('\n== summary');
+console.log(`\n== summary (${load()})`);
 console.log(line(head));
 console.log(line(widths.map((w) => '-'.repeat(w))));
 for (const c of cells) console.log(line(c));

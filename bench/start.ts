@@ -7,14 +7,22 @@
  * in its first render (what the framework costs by itself), and the same loads for a returning
  * user (one context kept per address, so caches and compiled code are warm).
  *
- *   npx tsx bench/start.ts
+ * The phone profile: the same loads, fresh and returning, with the processor slowed 4× (as a
+ * mid-range phone runs against this machine) and only the content server behind a phone's
+ * link (40 ms round trips, 10 Mbit/s, through a proxy of our own so the HTTP cache works);
+ * the app's own files come with no added delay, as from the APK. Its baseline is the static
+ * page under the same profile, its covers from the same delayed origin.
+ *
+ *   npx tsx bench/start.ts            (--phone: the phone profile alone)
  */
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext } from 'playwright-core';
 import sharp from 'sharp';
 import { CONSENTED, launchBrowser, loadToFirstCard, phoneContext } from './support/browser.ts';
 import { median, reportFigure, verdict } from './support/figures.ts';
+import { startPhoneLink } from './support/phoneLink.ts';
 import {
   buildApp,
   buildReactPage,
@@ -28,18 +36,27 @@ import {
 
 const APP_DIR = path.join(OUTPUT, 'start', 'app');
 const STATIC_PAGE = 'bench-static/index.html';
+/** The app built for the content server behind the phone link, and the static page with its covers from there. */
+const PHONE_APP = 'bench-phone';
+const PHONE_STATIC_PAGE = 'bench-static-phone/index.html';
 const NO_LAUNCH = 'bench-no-launch-picture';
 const REACT_PAGE = 'bench-react';
 const RUNS = 9;
 const PHONE_RUNS = 5;
 const TARGET = 3;
+const PHONE_TARGET = 2.5;
+/** The phone profile: how much slower its processor is, and its link to the content server. */
+const PHONE_CPU = 4;
+const PHONE_LINK = { rttMs: 40, bitsPerSecond: 10e6 };
+/** `--phone`: the phone profile alone (quicker, while working on it). */
+const PHONE_ONLY = process.argv.includes('--phone');
 /** Cards whose covers the static page loads at once; the rest wait for the viewport, as the app's list does. */
 const EAGER_COVERS = 3;
 
 const escape = (s: string) => s.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
-/** The home screen as plain HTML: app bar, title block and the category cards. */
-async function staticPage(): Promise<string> {
+/** The home screen as plain HTML: app bar, title block and the category cards, covers from `content`. */
+async function staticPage(content: string): Promise<string> {
   const css = await Promise.all(
     [
       'src/main/global.css',
@@ -53,7 +70,7 @@ async function staticPage(): Promise<string> {
     .map((c, i) => {
       const count = typeof c.count === 'number' ? c.count : 10;
       return `<div class="nb-home-card-row"><a class="nb-home-card" href="#${c.id}" aria-label="${escape(c.name.zh)}">
-<span class="nb-home-card__cover"><img src="${ORIGIN}/motion${escape(c.cover)}" alt=""${i < EAGER_COVERS ? '' : ' loading="lazy"'} style="width:100%;height:100%;object-fit:cover;display:block"></span>
+<span class="nb-home-card__cover"><img src="${content}/motion${escape(c.cover)}" alt=""${i < EAGER_COVERS ? '' : ' loading="lazy"'} style="width:100%;height:100%;object-fit:cover;display:block"></span>
 <span class="nb-badge nb-home-card__count" style="background:#F3B53F;font-size:14px">${count}+</span>
 <span class="nb-home-card__band"></span>
 <span class="nb-home-card__name">${escape(c.name.zh)}</span>
@@ -108,21 +125,32 @@ interface Load {
 /** A phone's mobile network, for the figures that show what the launch picture costs there. */
 const PHONE_NETWORK = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 5e6 / 8 };
 
+/** How a load is slowed: every request over a phone network, or the processor. */
+interface Profile {
+  network?: typeof PHONE_NETWORK;
+  /** Chromium's CPU throttling rate (4: four times slower). */
+  cpu?: number;
+}
+
 /** One load of `url` in a new page of `context`. */
 async function loadIn(
   context: BrowserContext,
   url: string,
   app: boolean,
-  network?: typeof PHONE_NETWORK,
+  profile: Profile = {},
 ): Promise<Load> {
   const page = await context.newPage();
   try {
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    if (network) {
+    if (profile.network || profile.cpu) {
       const cdp = await context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.emulateNetworkConditions', { offline: false, ...network });
+      if (profile.network) {
+        await cdp.send('Network.enable');
+        await cdp.send('Network.emulateNetworkConditions', { offline: false, ...profile.network });
+      }
+      // Set on the page before it navigates; the page keeps it across the navigation.
+      if (profile.cpu) await cdp.send('Emulation.setCPUThrottlingRate', { rate: profile.cpu });
     }
     if (app) {
       await page.addInitScript(() => {
@@ -142,11 +170,11 @@ async function load(
   browser: Browser,
   url: string,
   app: boolean,
-  network?: typeof PHONE_NETWORK,
+  profile: Profile = {},
 ): Promise<Load> {
   const context = await phoneContext(browser, app ? CONSENTED : {});
   try {
-    return await loadIn(context, url, app, network);
+    return await loadIn(context, url, app, profile);
   } finally {
     await context.close();
   }
@@ -183,13 +211,13 @@ async function measure(
   browser: Browser,
   pages: { url: string; app: boolean }[],
   runs: number,
-  network?: typeof PHONE_NETWORK,
+  profile: Profile = {},
 ): Promise<Load[][]> {
-  for (const p of pages) await load(browser, p.url, p.app, network);
+  for (const p of pages) await load(browser, p.url, p.app, profile);
   const loads: Load[][] = pages.map(() => []);
   for (let i = 0; i < runs; i++) {
     for (const [k, p] of pages.entries())
-      loads[k]!.push(await load(browser, p.url, p.app, network));
+      loads[k]!.push(await load(browser, p.url, p.app, profile));
   }
   return loads;
 }
@@ -203,17 +231,18 @@ async function measureReturning(
   browser: Browser,
   pages: { url: string; app: boolean }[],
   runs: number,
+  profile: Profile = {},
 ): Promise<Load[][]> {
   const contexts: BrowserContext[] = [];
   try {
     for (const p of pages) contexts.push(await phoneContext(browser, p.app ? CONSENTED : {}));
     for (const [k, p] of pages.entries()) {
-      for (let i = 0; i < 2; i++) await loadIn(contexts[k]!, p.url, p.app);
+      for (let i = 0; i < 2; i++) await loadIn(contexts[k]!, p.url, p.app, profile);
     }
     const loads: Load[][] = pages.map(() => []);
     for (let i = 0; i < runs; i++) {
       for (const [k, p] of pages.entries())
-        loads[k]!.push(await loadIn(contexts[k]!, p.url, p.app));
+        loads[k]!.push(await loadIn(contexts[k]!, p.url, p.app, profile));
     }
     return loads;
   } finally {
@@ -223,17 +252,38 @@ async function measureReturning(
 
 const cardMedian = (loads: Load[]) => median(loads.map((l) => l.card));
 
+/** The machine's load, printed beside each measurement: the figures are only as good as it is quiet. */
+const load1 = () => `load average ${os.loadavg()[0]!.toFixed(1)} on ${os.cpus().length} cores`;
+
+async function writePage(file: string, html: string): Promise<void> {
+  await fs.mkdir(path.dirname(path.join(APP_DIR, file)), { recursive: true });
+  await fs.writeFile(path.join(APP_DIR, file), html);
+}
+
 await prepareContent();
 const server = await serve(APP_DIR);
+const link = await startPhoneLink(ORIGIN, PHONE_LINK);
 await buildApp(APP_DIR, true);
-await fs.mkdir(path.dirname(path.join(APP_DIR, STATIC_PAGE)), { recursive: true });
-const html = await staticPage();
-await fs.writeFile(path.join(APP_DIR, STATIC_PAGE), html);
+// Beside the app, after it: the app's build empties its folder.
+await buildApp(path.join(APP_DIR, PHONE_APP), true, link.origin);
+const html = await staticPage(ORIGIN);
+await writePage(STATIC_PAGE, html);
+await writePage(PHONE_STATIC_PAGE, await staticPage(link.origin));
 await reactPage(html);
 const launchPicture = await withoutLaunchPicture();
 
 const browser = await launchBrowser();
 try {
+  if (!PHONE_ONLY) await loopbackFigures();
+  await phoneFigures();
+} finally {
+  await browser.close();
+  await link.close();
+  await server.close();
+}
+
+/** App and static page over loopback, as a web page: fresh, returning and on a phone network. */
+async function loopbackFigures(): Promise<void> {
   const pages = [
     { url: `${ORIGIN}/`, app: true },
     { url: `${ORIGIN}/${STATIC_PAGE}`, app: false },
@@ -245,10 +295,9 @@ try {
   const s = cardMedian(plain!);
   const ratio = a / s;
   console.log(
-    `first category card with its cover, ${RUNS} loads each (fresh context, consent stored, splash failing at once):`,
+    `first category card with its cover, ${RUNS} loads each (fresh context, consent stored, splash failing at once; ${load1()}):`,
   );
-  console.log(`  app    ${app!.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(a)}`);
-  console.log(`  static ${plain!.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(s)}`);
+  printLoads(app!, plain!);
   console.log(
     `  card element in view (cover not yet drawn): app median ${ms(median(app!.map((l) => l.element)))}, ` +
       `static ${ms(median(plain!.map((l) => l.element)))}`,
@@ -265,6 +314,14 @@ try {
     `  the launch picture (${(launchPicture.bytes / 1000).toFixed(0)} kB): app with a 1×1 one instead, median ${ms(n)} ` +
       `(${ms(a - n)} of the start)`,
   );
+  reportFigure({
+    figure: 'start: first category card (fresh context)',
+    value: ms(a),
+    baseline: `${ms(s)} static page`,
+    ratio,
+    target: `≤ ${TARGET}×`,
+    met: ratio <= TARGET,
+  });
 
   const [warmApp, warmPlain, warmReact] = await measureReturning(
     browser,
@@ -275,39 +332,14 @@ try {
   const ws = cardMedian(warmPlain!);
   const wr = cardMedian(warmReact!);
   const warmRatio = wa / ws;
-  console.log(`returning user (context kept: caches and compiled code warm), ${RUNS} loads each:`);
-  console.log(`  app    ${warmApp!.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(wa)}`);
   console.log(
-    `  static ${warmPlain!.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(ws)}`,
+    `returning user (context kept: caches and compiled code warm), ${RUNS} loads each (${load1()}):`,
   );
+  printLoads(warmApp!, warmPlain!);
   console.log(
     `  ratio app / static ${warmRatio.toFixed(2)}× (target ≤ ${TARGET}: ${verdict(warmRatio <= TARGET)}); ` +
       `React alone ${ms(wr)}, ${(wr / ws).toFixed(2)}×`,
   );
-
-  const [slowApp, slowPlain, slowNoLaunch] = await measure(
-    browser,
-    pages.slice(0, 3),
-    PHONE_RUNS,
-    PHONE_NETWORK,
-  );
-  const sa = cardMedian(slowApp!);
-  const ss = cardMedian(slowPlain!);
-  const sn = cardMedian(slowNoLaunch!);
-  console.log(
-    `on a phone network (${PHONE_NETWORK.latency} ms latency, 10 Mbit/s down), ${PHONE_RUNS} loads each: ` +
-      `app median ${ms(sa)}, static ${ms(ss)}, ratio ${(sa / ss).toFixed(2)}×; ` +
-      `with a 1×1 launch picture ${ms(sn)} (${ms(sa - sn)} of the start)`,
-  );
-
-  reportFigure({
-    figure: 'start: first category card (fresh context)',
-    value: ms(a),
-    baseline: `${ms(s)} static page`,
-    ratio,
-    target: `≤ ${TARGET}×`,
-    met: ratio <= TARGET,
-  });
   reportFigure({
     figure: 'start: returning user (warm caches)',
     value: ms(wa),
@@ -332,6 +364,18 @@ try {
     target: '(information)',
     met: null,
   });
+
+  const [slowApp, slowPlain, slowNoLaunch] = await measure(browser, pages.slice(0, 3), PHONE_RUNS, {
+    network: PHONE_NETWORK,
+  });
+  const sa = cardMedian(slowApp!);
+  const ss = cardMedian(slowPlain!);
+  const sn = cardMedian(slowNoLaunch!);
+  console.log(
+    `on a phone network (${PHONE_NETWORK.latency} ms latency, 10 Mbit/s down), ${PHONE_RUNS} loads each (${load1()}): ` +
+      `app median ${ms(sa)}, static ${ms(ss)}, ratio ${(sa / ss).toFixed(2)}×; ` +
+      `with a 1×1 launch picture ${ms(sn)} (${ms(sa - sn)} of the start)`,
+  );
   reportFigure({
     figure: 'start: phone network (40 ms, 10 Mbit/s)',
     value: ms(sa),
@@ -348,7 +392,51 @@ try {
     target: '(information)',
     met: null,
   });
-} finally {
-  await browser.close();
-  await server.close();
+}
+
+/** The phone profile: CPU slowed, the content server behind the phone link; fresh and returning. */
+async function phoneFigures(): Promise<void> {
+  const pages = [
+    { url: `${ORIGIN}/${PHONE_APP}/`, app: true },
+    { url: `${ORIGIN}/${PHONE_STATIC_PAGE}`, app: false },
+  ];
+  const profile = { cpu: PHONE_CPU };
+  const what =
+    `CPU ${PHONE_CPU}× slower, content server at ${PHONE_LINK.rttMs} ms round trips and ` +
+    `${PHONE_LINK.bitsPerSecond / 1e6} Mbit/s, app files local`;
+  for (const returning of [false, true]) {
+    const kind = returning ? 'returning user' : 'fresh context';
+    console.log(`phone profile (${what}), ${kind}, ${RUNS} loads each (${load1()}):`);
+    const [app, plain] = returning
+      ? await measureReturning(browser, pages, RUNS, profile)
+      : await measure(browser, pages, RUNS, profile);
+    const a = cardMedian(app!);
+    const s = cardMedian(plain!);
+    const ratio = a / s;
+    printLoads(app!, plain!);
+    console.log(
+      `  card element in view (cover not yet drawn): app median ${ms(median(app!.map((l) => l.element)))}, ` +
+        `static ${ms(median(plain!.map((l) => l.element)))}`,
+    );
+    console.log(
+      `  ratio app / static ${ratio.toFixed(2)}× (target ≤ ${PHONE_TARGET}: ${verdict(ratio <= PHONE_TARGET)})`,
+    );
+    reportFigure({
+      figure: `start: phone profile, ${kind}`,
+      value: ms(a),
+      baseline: `${ms(s)} static page`,
+      ratio,
+      target: `≤ ${PHONE_TARGET}×`,
+      met: ratio <= PHONE_TARGET,
+    });
+  }
+}
+
+function printLoads(app: Load[], plain: Load[]): void {
+  console.log(
+    `  app    ${app.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(cardMedian(app))}`,
+  );
+  console.log(
+    `  static ${plain.map((l) => l.card.toFixed(0)).join(' ')} ms  median ${ms(cardMedian(plain))}`,
+  );
 }

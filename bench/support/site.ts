@@ -30,9 +30,9 @@ export const CONTENT_DIR = path.join(CONTENT, 'built');
 const STAMP = path.join(CONTENT, 'run');
 
 /** The build settings of this run: the demo values with the benchmark origin. */
-function buildEnv(scripted: boolean): Record<string, string> {
+function buildEnv(scripted: boolean, contentOrigin = ORIGIN): Record<string, string> {
   return {
-    VITE_NIMBRA_CONTENT_ORIGIN: ORIGIN || `http://${HOST}`,
+    VITE_NIMBRA_CONTENT_ORIGIN: contentOrigin || `http://${HOST}`,
     VITE_NIMBRA_AD_SIMULATION: scripted ? 'scripted' : 'timed',
   };
 }
@@ -70,12 +70,17 @@ export async function sampleCategories(): Promise<
 }
 
 /**
- * The production build (`vite build --mode demo`) for the served origin into `outDir`;
- * `scripted` gives the browser tests' ad simulation. Returns the bundler's account of its chunks.
+ * The production build (`vite build --mode demo`) for the served origin (or `contentOrigin`,
+ * where the catalogue is reached another way) into `outDir`; `scripted` gives the browser
+ * tests' ad simulation. Returns the bundler's account of its chunks.
  */
-export async function buildApp(outDir: string, scripted: boolean): Promise<Rolldown.OutputChunk[]> {
+export async function buildApp(
+  outDir: string,
+  scripted: boolean,
+  contentOrigin = ORIGIN,
+): Promise<Rolldown.OutputChunk[]> {
   if (!ORIGIN) throw new Error('buildApp before serve: the build needs the served origin');
-  const env = buildEnv(scripted);
+  const env = buildEnv(scripted, contentOrigin);
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   const cwd = process.cwd();
   // The config reads its .env files from the working directory.
