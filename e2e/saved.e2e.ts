@@ -1,0 +1,189 @@
+/**
+ * Saved wallpapers (favourites and history) without a network: what was opened once shows,
+ * opens and applies from the download cache. The content server is cut by aborting every
+ * request under /motion (a routed request never reaches the browser's HTTP cache either),
+ * so a picture that shows can only have come from the download cache.
+ */
+import type { Download, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { openApp, preferences, screenshot, type OpenApp } from './harness.ts';
+
+const saved = (url: string, video: string, thumb: string) => JSON.stringify({ url, video, thumb });
+
+const STILL = {
+  category: '风景',
+  tile: '壁纸 1',
+  entry: saved('/media/w/101-01.jpg', '', '/media/t/101-01.jpg'),
+};
+const MOVING = {
+  category: '动态',
+  tile: '动态壁纸 1',
+  entry: saved('/media/w/103-01.jpg', '/media/v/live-1.mp4', '/media/t/103-01.jpg'),
+};
+
+async function openHome(): Promise<OpenApp> {
+  const app = await openApp({
+    path: 'about:blank',
+    storage: preferences({ keyLogin: 'keyLogin' }),
+  });
+  await app.page.addInitScript(() => {
+    window.__nimbraAdScriptInit = { splash: 'fail' };
+  });
+  await app.page.goto('/');
+  return app;
+}
+
+const top = (page: Page) => page.locator('[data-top]');
+const bar = (page: Page) => page.getByRole('toolbar', { name: '壁纸操作' });
+const tile = (scope: Locator, name: string) => scope.getByRole('button', { name, exact: true });
+const stored = (page: Page, key: string) =>
+  page.evaluate((k) => JSON.parse(localStorage.getItem(`nimbra.${k}`) ?? 'null') as unknown, key);
+
+/** Whether every picture inside `scope` has been decoded (and there is at least one). */
+const picturesShown = (scope: Locator) =>
+  scope.evaluate((el) => {
+    const imgs = [...el.querySelectorAll('img')];
+    return imgs.length > 0 && imgs.every((img) => img.complete && img.naturalWidth > 0);
+  });
+
+/** The wallpaper page's still picture is on screen (or its video already plays). */
+const wallpaperShown = (page: Page) =>
+  page.waitForFunction(() => {
+    const img = document.querySelector<HTMLImageElement>('.nb-content img[alt="壁纸预览"]');
+    const video = document.querySelector<HTMLVideoElement>('.nb-content video');
+    return (!!video && video.currentTime > 0) || (!!img && img.complete && img.naturalWidth > 0);
+  });
+
+const videoPlaying = (page: Page) =>
+  page.waitForFunction(
+    () => (document.querySelector<HTMLVideoElement>('.nb-content video')?.currentTime ?? 0) > 0.2,
+  );
+
+/** From home: a category, then one of its tiles once its picture shows; favours it. */
+async function openAndFavour(page: Page, category: string, name: string): Promise<void> {
+  await page.getByRole('button', { name: category, exact: true }).tap();
+  const t = tile(top(page), name).first();
+  await t.waitFor();
+  await expect.poll(() => picturesShown(t)).toBe(true);
+  await t.tap();
+  await bar(page).waitFor();
+  await wallpaperShown(page);
+  await bar(page).getByRole('button', { name: '收藏', exact: true }).tap();
+  await bar(page).getByRole('button', { name: '取消收藏' }).waitFor();
+}
+
+async function leaveWallpaper(page: Page): Promise<void> {
+  await bar(page).getByRole('button', { name: '返回' }).tap();
+  await bar(page).waitFor({ state: 'detached' });
+}
+
+async function backHome(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '返回' }).first().tap();
+  await page.getByRole('button', { name: '个人中心' }).waitFor();
+}
+
+/** The saved wallpapers page of a personal-centre row, once every tile's picture shows. */
+async function savedPage(page: Page, row: '收藏' | '历史记录'): Promise<string[]> {
+  await top(page).getByRole('button', { name: row, exact: true }).tap();
+  await page.getByRole('heading', { name: row }).waitFor();
+  const grid = top(page).locator('.nb-saved__body');
+  const tiles = grid.getByRole('button', { name: /^(动态)?壁纸 \d+$/ });
+  await tiles.first().waitFor();
+  await expect.poll(() => picturesShown(grid)).toBe(true);
+  return tiles.evaluateAll((els) => els.map((el) => el.getAttribute('aria-label') ?? ''));
+}
+
+async function backToMyPage(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: '返回' }).first().tap();
+  await page.getByRole('heading', { name: '个人中心' }).waitFor();
+}
+
+/** Cuts the content server; returns the addresses the app still asked it for. */
+async function cutContent(page: Page): Promise<string[]> {
+  const asked: string[] = [];
+  await page.route('**/motion/**', (route) => {
+    asked.push(new URL(route.request().url()).pathname);
+    return route.abort('internetdisconnected');
+  });
+  return asked;
+}
+
+describe('saved wallpapers without a network', () => {
+  it('favourites and history opened once show, open and apply from the download cache', async () => {
+    const app = await openHome();
+    const { page } = app;
+    const downloads: Download[] = [];
+    page.on('download', (d) => downloads.push(d));
+    try {
+      // Online: a still and a moving wallpaper opened and favoured; the moving one applied.
+      await openAndFavour(page, STILL.category, STILL.tile);
+      await leaveWallpaper(page);
+      await backHome(page);
+      await openAndFavour(page, MOVING.category, MOVING.tile);
+      await videoPlaying(page);
+      await bar(page).getByRole('button', { name: '设置', exact: true }).tap();
+      await expect.poll(() => downloads.length).toBe(1);
+      await leaveWallpaper(page);
+      await backHome(page);
+      expect(await stored(page, 'keyCollect')).toEqual([MOVING.entry, STILL.entry]);
+      expect(await stored(page, 'keyHistory')).toEqual([MOVING.entry]);
+
+      // The content server out of reach from here on. (The app's own files stay reachable:
+      // on the phone they are part of the app; here the test server serves them.)
+      const asked = await cutContent(page);
+      await page.getByRole('button', { name: '个人中心' }).tap();
+      await page.getByRole('heading', { name: '个人中心' }).waitFor();
+      expect(await savedPage(page, '收藏')).toEqual(['动态壁纸 1', '壁纸 2']);
+      await screenshot(page, 'saved-offline-favourites');
+
+      // The still one opens with its picture and is applied to the home screen.
+      await tile(top(page), '壁纸 2').tap();
+      await bar(page).waitFor();
+      await wallpaperShown(page);
+      await screenshot(page, 'saved-offline-still');
+      await bar(page).getByRole('button', { name: '设置', exact: true }).tap();
+      const choice = page.getByRole('dialog', { name: '设置静态壁纸' });
+      await choice.getByRole('button', { name: '主屏幕', exact: true }).tap();
+      await page.getByText('😊 Wallpaper applied successfully.').waitFor();
+      await expect.poll(() => downloads.length).toBe(2);
+      expect(downloads[1]!.suggestedFilename()).toBe('nimbra-wallpaper-101-01.jpg');
+      expect(await downloads[1]!.failure()).toBeNull();
+      await expect.poll(() => stored(page, 'keyHistory')).toEqual([STILL.entry, MOVING.entry]);
+      await leaveWallpaper(page);
+      await backToMyPage(page);
+
+      // The history, newest first; the moving one opens and plays its video from the cache.
+      expect(await savedPage(page, '历史记录')).toEqual(['壁纸 1', '动态壁纸 2']);
+      await screenshot(page, 'saved-offline-history');
+      await tile(top(page), '动态壁纸 2').tap();
+      await bar(page).waitFor();
+      await videoPlaying(page);
+      await bar(page).getByRole('button', { name: '设置', exact: true }).tap();
+      await expect.poll(() => downloads.length).toBe(3);
+      expect(downloads[2]!.suggestedFilename()).toBe('nimbra-live-wallpaper-live-1.mp4');
+      expect(await downloads[2]!.failure()).toBeNull();
+      await leaveWallpaper(page);
+      expect(await stored(page, 'keyHistory')).toEqual([STILL.entry, MOVING.entry]);
+      expect(asked.filter((p) => p.startsWith('/motion/media/'))).toEqual([]);
+
+      // A restart with the content server still out of reach: the catalogue does not load,
+      // the saved wallpapers still show from the stored cache.
+      await page.reload();
+      await page.getByRole('button', { name: '重新加载' }).waitFor();
+      await page.getByRole('button', { name: '个人中心' }).tap();
+      await page.getByRole('heading', { name: '个人中心' }).waitFor();
+      expect(await savedPage(page, '收藏')).toEqual(['动态壁纸 1', '壁纸 2']);
+      await tile(top(page), '动态壁纸 1').tap();
+      await bar(page).waitFor();
+      await videoPlaying(page);
+      await screenshot(page, 'saved-offline-restart-moving');
+      await leaveWallpaper(page);
+      expect(asked.filter((p) => p.startsWith('/motion/media/'))).toEqual([]);
+
+      // The only failures: what the cut content server refused (the catalogue after the restart).
+      expect(app.errors().filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
