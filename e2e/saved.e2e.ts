@@ -167,18 +167,28 @@ describe('saved wallpapers without a network', () => {
       expect(asked.filter((p) => p.startsWith('/motion/media/'))).toEqual([]);
 
       // A restart with the content server still out of reach: the catalogue does not load,
-      // the saved wallpapers still show from the stored cache.
+      // the saved wallpapers still show from the stored cache, the still one by its picture
+      // once its thumbnail has gone from the cache.
+      await page.evaluate(async (thumb) => {
+        const files = await caches.open('nimbra-downloads-v1');
+        if (!(await files.delete(new URL(thumb, location.origin).href)))
+          throw new Error(`${thumb} was not in the cache`);
+      }, '/motion/media/t/101-01.jpg');
       await page.reload();
       await page.getByRole('button', { name: '重新加载' }).waitFor();
       await page.getByRole('button', { name: '个人中心' }).tap();
       await page.getByRole('heading', { name: '个人中心' }).waitFor();
       expect(await savedPage(page, '收藏')).toEqual(['动态壁纸 1', '壁纸 2']);
+      await screenshot(page, 'saved-offline-restart-favourites');
       await tile(top(page), '动态壁纸 1').tap();
       await bar(page).waitFor();
       await videoPlaying(page);
       await screenshot(page, 'saved-offline-restart-moving');
       await leaveWallpaper(page);
-      expect(asked.filter((p) => p.startsWith('/motion/media/'))).toEqual([]);
+      // The one media file asked for: the thumbnail that was gone (and refused).
+      expect(asked.filter((p) => p.startsWith('/motion/media/'))).toEqual([
+        '/motion/media/t/101-01.jpg',
+      ]);
 
       // The only failures: what the cut content server refused (the catalogue after the restart).
       expect(app.errors().filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);

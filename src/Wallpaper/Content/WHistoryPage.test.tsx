@@ -96,6 +96,35 @@ describe('WHistoryPage', () => {
     expect(tiles()).toHaveLength(6);
   });
 
+  it.each([
+    { case: 'its thumbnail', failing: [], shows: '/t/1.jpg' },
+    {
+      case: 'its picture when the thumbnail cannot be had',
+      failing: ['/t/1.jpg'],
+      shows: '/w/1.jpg',
+    },
+    {
+      case: 'the error icon when neither can',
+      failing: ['/t/1.jpg', '/w/1.jpg'],
+      shows: undefined,
+    },
+  ])('a saved tile shows $case', async ({ failing, shows }) => {
+    for (const path of failing) fakes.cache.failing.add(`${config.contentBaseUrl}${path}`);
+    save('keyHistory', saved(1));
+    renderPage(<WHistoryPage pageType={2} />);
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    const tile = tiles()[0]!;
+    if (shows === undefined) {
+      expect(await within(tile).findByRole('img', { name: '图片加载失败' })).toBeTruthy();
+      expect(tile.querySelector('img[src]')).toBeNull();
+    } else {
+      await waitFor(() => expect(tile.querySelector('img[src]')).not.toBeNull());
+      const src = tile.querySelector('img[src]')!.getAttribute('src')!;
+      expect(fakes.cache.outstanding.get(src)).toBe(`${config.contentBaseUrl}${shows}`);
+      expect(within(tile).queryByRole('img', { name: '图片加载失败' })).toBeNull();
+    }
+  });
+
   it('saved entries with missing or mistyped keys are tiles with the defaults', async () => {
     save('keyCollect', [{ url: 5 }, { thumb: '/t/x.jpg' }]);
     renderPage(<WHistoryPage pageType={1} />);

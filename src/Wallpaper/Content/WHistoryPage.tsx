@@ -75,6 +75,7 @@ export default function WHistoryPage({ pageType }: { pageType: number }) {
         index={index}
         ordinal={ordinals[index] ?? index + 1}
         onOpen={onOpen}
+        fallBackToImage
       />
     );
   };

@@ -71,19 +71,37 @@ export function EmptyState({ onReload, className }: { onReload?: () => void; cla
 
 const CELL_ERROR = <ErrorOutlineIcon size={40} color="#E53935" label="图片加载失败" />;
 
-/** The picture of one wallpaper tile: "thumb", else "url"; the error icon when it has neither. */
-export function WallpaperPicture({ entry }: { entry: Entry }) {
+const cellPicture = (path: string, error: ReactNode) => (
+  <CachedNetworkImage
+    url={contentUrl(path)}
+    fit="cover"
+    alt=""
+    placeholder={<CircularProgress size={40} />}
+    error={error}
+  />
+);
+
+/**
+ * The picture of one wallpaper tile: "thumb", else "url"; the error icon when it has neither.
+ * With `fallBackToImage`, a thumbnail that cannot be had gives way to the full picture: a
+ * saved wallpaper was opened once, so its picture is in the download cache even where its
+ * thumbnail is not, with no network too.
+ */
+export function WallpaperPicture({
+  entry,
+  fallBackToImage = false,
+}: {
+  entry: Entry;
+  fallBackToImage?: boolean;
+}) {
   const path = gridPicture(entry);
+  const { url } = readWallpaper(entry);
+  const error =
+    fallBackToImage && url !== '' && url !== path ? cellPicture(url, CELL_ERROR) : CELL_ERROR;
   return (
     <span className="nb-wallpaper__picture">
       {path ? (
-        <CachedNetworkImage
-          url={contentUrl(path)}
-          fit="cover"
-          alt=""
-          placeholder={<CircularProgress size={40} />}
-          error={CELL_ERROR}
-        />
+        cellPicture(path, error)
       ) : (
         <span className="nb-wallpaper__missing">{CELL_ERROR}</span>
       )}
@@ -105,11 +123,13 @@ export const WallpaperCell = memo(function WallpaperCell({
   index,
   ordinal,
   onOpen,
+  fallBackToImage,
 }: {
   entry: Entry;
   index: number;
   ordinal: number;
   onOpen: (index: number) => void;
+  fallBackToImage?: boolean;
 }) {
   return (
     <button
@@ -118,7 +138,7 @@ export const WallpaperCell = memo(function WallpaperCell({
       aria-label={wallpaperLabel(entry, ordinal)}
       onClick={() => onOpen(index)}
     >
-      <WallpaperPicture entry={entry} />
+      <WallpaperPicture entry={entry} fallBackToImage={fallBackToImage} />
     </button>
   );
 });
