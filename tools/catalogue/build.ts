@@ -217,7 +217,7 @@ async function exists(p: string): Promise<boolean> {
 }
 
 /** The absolute path with links resolved, for a path that may not exist yet. */
-async function realTarget(p: string): Promise<string> {
+export async function realTarget(p: string): Promise<string> {
   const abs = path.resolve(p);
   try {
     return await fs.realpath(abs);
@@ -227,19 +227,34 @@ async function realTarget(p: string): Promise<string> {
   }
 }
 
-function isInside(child: string, parent: string): boolean {
+export function isInside(child: string, parent: string): boolean {
   const rel = path.relative(parent, child);
   return rel === '' || (!rel.startsWith('..') && !path.isAbsolute(rel));
 }
 
+/** What marks a folder that a command may replace: a file it wrote there earlier. */
+export interface EarlierOutput {
+  /** Relative path of the file that an earlier run leaves. */
+  marker: string;
+  /** "an earlier catalogue build", for the refusal. */
+  what: string;
+}
+
+const EARLIER_BUILD: EarlierOutput = {
+  marker: CATEGORY_LIST_PATH.slice(1),
+  what: 'an earlier catalogue build',
+};
+
 /**
  * Fills a fresh folder beside outDir and puts it in outDir's place only when filling
  * succeeded, so outDir is either the old folder or the complete new one. An existing
- * outDir is replaced only when it is empty or an earlier build (it has nimbracn/cates.json).
+ * outDir is replaced only when it is empty or an earlier output (it has the marker file;
+ * by default nimbracn/cates.json).
  */
 export async function writeFolderAtomically(
   outDir: string,
   fill: (dir: string) => Promise<void>,
+  earlier: EarlierOutput = EARLIER_BUILD,
 ): Promise<void> {
   const target = path.resolve(outDir);
   const parent = path.dirname(target);
@@ -248,9 +263,9 @@ export async function writeFolderAtomically(
   if (stat) {
     if (!stat.isDirectory()) throw new UserError(`${outDir}: exists and is not a folder`);
     const entries = await fs.readdir(target);
-    if (entries.length > 0 && !(await exists(path.join(target, CATEGORY_LIST_PATH.slice(1))))) {
+    if (entries.length > 0 && !(await exists(path.join(target, earlier.marker)))) {
       throw new UserError(
-        `${outDir}: exists and is not an earlier catalogue build; remove it or choose another folder`,
+        `${outDir}: exists and is not ${earlier.what}; remove it or choose another folder`,
       );
     }
   }

@@ -1,3 +1,4 @@
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { parseArgs } from 'node:util';
@@ -9,6 +10,8 @@ import { comparePrivacyPage } from './privacy.ts';
 import { cipherFrom, contentBaseUrl, loadEnv, type Env } from './env.ts';
 import { UserError, describeFsError, describeJsonError, oneLine } from './errors.ts';
 import { formatFigures } from './figures.ts';
+import { DEFAULT_PAGE_SIZE, importMedia } from './import.ts';
+import { DEFAULT_MAX_SIDE, findOnPath } from './pictures.ts';
 import { formatProblem } from './records.ts';
 import { DEFAULT_BLOCKED_PREFIX, DEFAULT_MAKER_SITE, generateSample } from './sample.ts';
 import { CONTENT_MOUNT, startServer } from './server.ts';
@@ -26,6 +29,13 @@ export interface Io {
   cwd: string;
   /** Resolves when `serve` should stop; the command line waits for SIGINT/SIGTERM. */
   waitForStop?: () => Promise<unknown>;
+  /**
+   * Calls handler on the first Ctrl-C (or SIGTERM) instead of ending the process, until
+   * the returned function is called; `import` uses it to leave its folder as it was.
+   */
+  onInterrupt?: (handler: () => void) => () => void;
+  /** The clock for rates and durations. */
+  now?: () => number;
 }
 
 const NAME = 'nimbra-catalogue';
@@ -39,6 +49,8 @@ Commands:
   build <source-dir> <out-dir> check every record, then write the publishable folder
   serve <out-dir>              serve a built folder under ${CONTENT_MOUNT} (--app <dir>: the built app at /)
   check [origin]               read a published catalogue as the app does and report problems
+  import <media-dir> <source-dir>
+                               make or update a plaintext catalogue from <category>/<tab>/<files>
 
 Options:
   --mode <name>       also read .env.<name> (as "vite build --mode <name>"); --mode demo for the demo
@@ -50,6 +62,10 @@ Options:
   --small             sample: pictures at a tenth of their size, for tests
   --privacy <file>    check: the published privacy-cn.html must carry this file's text, the app's
                       built-in agreement (default: the setting ${SETTING_NAMES.privacyDocument})
+  --max-side <px>     import: longest side of a full picture (default ${DEFAULT_MAX_SIDE})
+  --page-size <n>     import: wallpapers a page (default ${DEFAULT_PAGE_SIZE})
+  --jobs <n>          import: files worked on at once (default: the machine's cores)
+  --ffmpeg <path>     import: ffmpeg to use (default: ffmpeg on PATH)
 Settings come from .env files and the environment; the environment wins, flags win over both.
 `;
 
@@ -63,6 +79,10 @@ const OPTIONS = {
   app: { type: 'string' },
   small: { type: 'boolean' },
   privacy: { type: 'string' },
+  'max-side': { type: 'string' },
+  'page-size': { type: 'string' },
+  jobs: { type: 'string' },
+  ffmpeg: { type: 'string' },
   help: { type: 'boolean', short: 'h' },
 } as const;
 
@@ -76,6 +96,10 @@ type Values = {
   app?: string | undefined;
   small?: boolean | undefined;
   privacy?: string | undefined;
+  'max-side'?: string | undefined;
+  'page-size'?: string | undefined;
+  jobs?: string | undefined;
+  ffmpeg?: string | undefined;
   help?: boolean | undefined;
 };
 
@@ -282,6 +306,108 @@ async function checkCommand(args: string[], values: Values, io: Io, env: Env): P
   return result.problems.length === 0 ? 0 : 1;
 }
 
+function positiveInteger(text: string | undefined, name: string, min: number, max: number) {
+  if (text === undefined) return undefined;
+  if (!/^\d{1,9}$/.test(text) || Number(text) < min || Number(text) > max)
+    throw usageError(`--${name} must be a whole number from ${min} to ${max}`);
+  return Number(text);
+}
+
+function plural(n: number, one: string, many = `${one}s`): string {
+  return `${n} ${n === 1 ? one : many}`;
+}
+
+async function importCommand(args: string[], values: Values, io: Io): Promise<number> {
+  const [mediaArg, sourceArg] = positionals(args, 2, 2, 'import <media-dir> <source-dir>');
+  const maxSide = positiveInteger(values['max-side'], 'max-side', 64, 16384);
+  const pageSize = positiveInteger(values['page-size'], 'page-size', 1, 1000);
+  const jobs = positiveInteger(values.jobs, 'jobs', 1, 256);
+  let ffmpeg: string | null;
+  if (values.ffmpeg !== undefined) {
+    ffmpeg = path.resolve(io.cwd, values.ffmpeg);
+    try {
+      await fs.access(ffmpeg, fsConstants.X_OK);
+    } catch (err) {
+      throw new UserError(`--ffmpeg ${values.ffmpeg}: ${describeFsError(err)}`);
+    }
+  } else ffmpeg = await findOnPath('ffmpeg', io.env.PATH);
+
+  const now = io.now ?? Date.now;
+  const started = now();
+  const tty = io.stderr.isTTY === true;
+  let last = 0;
+  const rate = (done: number) => {
+    const seconds = (now() - started) / 1000;
+    return seconds > 0 ? (done / seconds).toFixed(1) : '…';
+  };
+  const controller = new AbortController();
+  const release = io.onInterrupt?.(() => {
+    io.stderr.write(`${tty ? '\r\x1b[K' : ''}stopping; Ctrl-C again ends at once\n`);
+    controller.abort();
+  });
+  let report;
+  try {
+    report = await importMedia({
+      mediaDir: path.resolve(io.cwd, mediaArg!),
+      sourceDir: path.resolve(io.cwd, sourceArg!),
+      maxSide,
+      pageSize,
+      jobs,
+      ffmpeg,
+      signal: controller.signal,
+      onProgress: tty
+        ? (p) => {
+            const t = now();
+            if (t - last < 100 && p.done !== p.total) return;
+            last = t;
+            io.stderr.write(
+              `\r\x1b[Kimporting: ${p.done}/${p.total} files, ${rate(p.done)} a second`,
+            );
+          }
+        : undefined,
+    });
+  } finally {
+    release?.();
+    if (tty) io.stderr.write('\r\x1b[K');
+  }
+  for (const w of report.warnings) io.stderr.write(`warning: ${w}\n`);
+  if (!report.written) {
+    for (const problem of report.problems) io.stderr.write(`${problem}\n`);
+    io.stderr.write(
+      `${NAME}: ${plural(report.problems.length, 'problem')} in ${mediaArg}; ${sourceArg} was not changed\n`,
+    );
+    return 1;
+  }
+  if (report.reimport) {
+    for (const c of report.added) io.stdout.write(`added    ${c.file}  ${c.url}\n`);
+    for (const c of report.changed) io.stdout.write(`changed  ${c.file}  ${c.url}\n`);
+    for (const c of report.removed) io.stdout.write(`removed  ${c.file}  ${c.url}\n`);
+  }
+  const f = report.figures;
+  const seconds = (now() - started) / 1000;
+  const rows: [string, number, string?][] = [
+    ['categories', f.categories],
+    ['tabs', f.tabs],
+    ['wallpapers', f.wallpapers, `moving: ${f.moving}`],
+    ['pages', f.pages, `${f.pageSize} wallpapers a page`],
+    ['added', report.added.length],
+    ['changed', report.changed.length],
+    ['removed', report.removed.length],
+    ['unchanged', report.unchanged, f.remade > 0 ? `pictures made again: ${f.remade}` : undefined],
+  ];
+  io.stdout.write(
+    `imported ${mediaArg} into ${sourceArg} in ${seconds.toFixed(1)} s (${rate(f.wallpapers)} files a second)\n` +
+      rows
+        .map(
+          ([name, n, note]) =>
+            `${name.padEnd(18)}${String(n).padStart(6)}${note ? `  (${note})` : ''}`,
+        )
+        .join('\n') +
+      `\nnext: npm run catalogue -- build ${sourceArg} <out-dir>\n`,
+  );
+  return 0;
+}
+
 /** Runs one command line; returns the exit status. Failures are one line on stderr. */
 export async function runCli(argv: string[], io: Io): Promise<number> {
   try {
@@ -313,6 +439,8 @@ export async function runCli(argv: string[], io: Io): Promise<number> {
         return await serveCommand(rest, values, io);
       case 'check':
         return await checkCommand(rest, values, io, env());
+      case 'import':
+        return await importCommand(rest, values, io);
       default:
         throw usageError(`unknown command ${JSON.stringify(oneLine(command, 40))}`);
     }
