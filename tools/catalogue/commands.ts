@@ -61,7 +61,8 @@ Options:
   --app <dir>         serve also serves this built app at /
   --small             sample: pictures at a tenth of their size, for tests
   --privacy <file>    check: the published privacy-cn.html must carry this file's text, the app's
-                      built-in agreement (default: the setting ${SETTING_NAMES.privacyDocument})
+                      built-in agreement (default: the setting ${SETTING_NAMES.privacyDocument});
+                      import: publish this file as privacy-cn.html
   --max-side <px>     import: longest side of a full picture (default ${DEFAULT_MAX_SIDE})
   --page-size <n>     import: wallpapers a page (default ${DEFAULT_PAGE_SIZE})
   --jobs <n>          import: files worked on at once (default: the machine's cores)
@@ -317,7 +318,7 @@ function plural(n: number, one: string, many = `${one}s`): string {
   return `${n} ${n === 1 ? one : many}`;
 }
 
-async function importCommand(args: string[], values: Values, io: Io): Promise<number> {
+async function importCommand(args: string[], values: Values, io: Io, env: Env): Promise<number> {
   const [mediaArg, sourceArg] = positionals(args, 2, 2, 'import <media-dir> <source-dir>');
   const maxSide = positiveInteger(values['max-side'], 'max-side', 64, 16384);
   const pageSize = positiveInteger(values['page-size'], 'page-size', 1, 1000);
@@ -332,6 +333,7 @@ async function importCommand(args: string[], values: Values, io: Io): Promise<nu
     }
   } else ffmpeg = await findOnPath('ffmpeg', io.env.PATH);
 
+  const agreement = await builtInAgreement(values, io, env);
   const now = io.now ?? Date.now;
   const started = now();
   const tty = io.stderr.isTTY === true;
@@ -354,6 +356,7 @@ async function importCommand(args: string[], values: Values, io: Io): Promise<nu
       pageSize,
       jobs,
       ffmpeg,
+      agreement,
       signal: controller.signal,
       onProgress: tty
         ? (p) => {
@@ -440,7 +443,7 @@ export async function runCli(argv: string[], io: Io): Promise<number> {
       case 'check':
         return await checkCommand(rest, values, io, env());
       case 'import':
-        return await importCommand(rest, values, io);
+        return await importCommand(rest, values, io, env());
       default:
         throw usageError(`unknown command ${JSON.stringify(oneLine(command, 40))}`);
     }

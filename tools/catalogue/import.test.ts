@@ -349,6 +349,26 @@ describe('import', () => {
     for (const r of [terminal, piped]) expect(r.stdout).toMatch(/^wallpapers +1 +\(moving: 0\)$/m);
   });
 
+  it("publishes the app's built-in agreement as privacy-cn.html, and placeholders only where nothing is given", async () => {
+    const media = path.join(root, 'media-pages');
+    await write(path.join(media, 'a/b/1.jpg'), picture(90, 160, '#456').jpeg().toBuffer());
+    await write(path.join(media, 'privacy-cn.html'), Buffer.from('<p>an older text</p>'));
+    const agreement = path.join(root, 'agreement.html');
+    await fs.writeFile(agreement, '<h1>隐私协议</h1>\n');
+    const source = path.join(root, 'pages-source');
+    const r = await cli(['import', media, source], {
+      PATH: noFfmpeg,
+      VITE_NIMBRA_PRIVACY_DOCUMENT: agreement,
+    });
+    expect(r.code).toBe(0);
+    expect(await fs.readFile(path.join(source, 'privacy-cn.html'), 'utf8')).toBe(
+      '<h1>隐私协议</h1>\n',
+    );
+    expect(r.stderr).toContain(`warning: privacy-cn.html: left out: it is not ${agreement}`);
+    expect(r.stderr).toContain('warning: about-us-cn.html: a placeholder');
+    expect(r.stderr).not.toContain('privacy-cn.html: a placeholder');
+  });
+
   it.each<[string, (media: string) => Promise<void>, string]>([
     [
       'an unknown key in category.json',

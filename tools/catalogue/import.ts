@@ -46,6 +46,8 @@ export interface ImportOptions {
   pageSize?: number;
   /** Files worked on at once; the machine's cores by default. */
   jobs?: number;
+  /** The app's built-in privacy agreement, published as privacy-cn.html when given. */
+  agreement?: { file: string; bytes: Uint8Array } | undefined;
   /** ffmpeg's path, or null when there is none: videos then need a still beside them. */
   ffmpeg: string | null;
   signal?: AbortSignal;
@@ -873,7 +875,13 @@ export async function importMedia(opts: ImportOptions): Promise<ImportReport> {
       const own = path.join(opts.mediaDir, page);
       const kept = path.join(opts.sourceDir, page);
       const to = path.join(dir, page);
-      if (scan.webPages.has(page)) await fs.copyFile(own, to);
+      const agreement = page === 'privacy-cn.html' ? opts.agreement : undefined;
+      if (agreement) {
+        // The app shows its built-in agreement offline and this page online: one text.
+        await fs.writeFile(to, agreement.bytes);
+        if (scan.webPages.has(page) && !(await fs.readFile(own)).equals(agreement.bytes))
+          warnings.push(`${page}: left out: it is not ${agreement.file}, the app's agreement`);
+      } else if (scan.webPages.has(page)) await fs.copyFile(own, to);
       else if (await exists(kept)) await fs.copyFile(kept, to);
       else await fs.writeFile(to, placeholderPage(PAGE_TITLES[page]));
       if ((await fs.readFile(to, 'utf8')).includes(PLACEHOLDER_MARK))
