@@ -2,7 +2,7 @@ import { memo, Suspense, type ReactNode } from 'react';
 import noneInfo from '../../images/noneInfo.png';
 import { ACCENT } from '../../common/colors';
 import { contentUrl } from '../../common/content';
-import { ErrorOutlineIcon } from '../../toolkit/icons/icons';
+import { ErrorOutlineIcon, PlayIcon } from '../../toolkit/icons/icons';
 import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
 import { CircularProgress } from '../../toolkit/progress/CircularProgress';
 import type { NavigationContext } from '../../toolkit/navigator/Navigator';
@@ -109,9 +109,21 @@ export function WallpaperPicture({
   );
 }
 
-/** Accessible name of a wallpaper tile. */
+/** Accessible name of a wallpaper tile: a moving one says so ("动态壁纸"). */
 export function wallpaperLabel(entry: Entry, ordinal: number): string {
   return `${readWallpaper(entry).video ? '动态壁纸' : '壁纸'} ${ordinal}`;
+}
+
+/**
+ * The mark of a moving wallpaper, in a corner clear of the picture's middle. Screen readers
+ * have it in the tile's name already, so the mark itself is not read.
+ */
+function MotionBadge() {
+  return (
+    <span className="nb-wallpaper__motion" aria-hidden="true">
+      <PlayIcon size={14} color="#FFFFFF" />
+    </span>
+  );
 }
 
 /**
@@ -139,6 +151,7 @@ export const WallpaperCell = memo(function WallpaperCell({
       onClick={() => onOpen(index)}
     >
       <WallpaperPicture entry={entry} fallBackToImage={fallBackToImage} />
+      {readWallpaper(entry).video !== '' && <MotionBadge />}
     </button>
   );
 });

@@ -38,6 +38,9 @@ export const MenuIcon = svgIcon(<path d="M4 6.5h16M4 12h16M4 17.5h16" />, { fill
 export const StarIcon = svgIcon(<path d={STAR} />);
 export const StarBorderIcon = svgIcon(<path d={STAR} />, { fill: false });
 export const CloseIcon = svgIcon(<path d="M6 6l12 12M18 6L6 18" />, { fill: false });
+export const PlayIcon = svgIcon(
+  <path d="M8 5.2v13.6a.8.8 0 0 0 1.2.7l10.6-6.8a.8.8 0 0 0 0-1.4L9.2 4.5A.8.8 0 0 0 8 5.2z" />,
+);
 export const ChevronRightIcon = svgIcon(<path d="M9.5 5.5L16 12l-6.5 6.5" />, { fill: false });
 export const ErrorOutlineIcon = svgIcon(
   <>
