@@ -98,4 +98,38 @@ describe('showDialog', () => {
     act(() => process.pressBack());
     expect(screen.getByRole('main').getAttribute('aria-label')).toBe('home');
   });
+
+  it('holds focus: Tab and Shift-Tab go round inside it, Escape closes it wherever focus is, the page under it is inert', async () => {
+    let answer: unknown = 'pending';
+    act(() => {
+      void showDialog<string>(
+        (close) => (
+          <>
+            <button type="button" onClick={() => close('a')}>
+              first
+            </button>
+            <button type="button" onClick={() => close('b')}>
+              last
+            </button>
+          </>
+        ),
+        { label: 'two' },
+      ).then((v) => (answer = v));
+    });
+    const first = screen.getByRole('button', { name: 'first' });
+    const last = screen.getByRole('button', { name: 'last' });
+    expect(document.activeElement).toBe(first);
+    expect(document.querySelector('.nb-navigator')!.hasAttribute('inert')).toBe(true);
+    fireEvent.keyDown(first, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(first);
+    // Focus knocked out of the dialog (a tap on nothing): Escape still closes it.
+    first.blur();
+    fireEvent.keyDown(document.body, { key: 'Escape' });
+    await act(async () => {});
+    expect(answer).toBeUndefined();
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.querySelector('.nb-navigator')!.hasAttribute('inert')).toBe(false);
+  });
 });

@@ -16,6 +16,36 @@ interface OpenDialog {
 const open = new Store<OpenDialog[]>([]);
 let nextId = 1;
 
+/** Whether a modal dialog is up; what lies under it is inert meanwhile. */
+export function useModalOpen(): boolean {
+  return useStore(open).length > 0;
+}
+
+const FOCUSABLE =
+  'button:not([disabled]), [href], input:not([disabled]), select, textarea, [tabindex]:not([tabindex="-1"])';
+
+/** Keeps Tab and Shift-Tab inside `container`, going round at either end. */
+export function holdFocus(event: KeyboardEvent, container: HTMLElement): void {
+  if (event.key !== 'Tab') return;
+  const items = Array.from(container.querySelectorAll<HTMLElement>(FOCUSABLE));
+  if (items.length === 0) {
+    event.preventDefault();
+    container.focus();
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = document.activeElement;
+  const inside = active instanceof HTMLElement && container.contains(active);
+  if (event.shiftKey && (!inside || active === first || active === container)) {
+    event.preventDefault();
+    last.focus();
+  } else if (!event.shiftKey && (!inside || active === last)) {
+    event.preventDefault();
+    first.focus();
+  }
+}
+
 /**
  * Shows a modal dialog and settles with the value it closes with. A tap outside or the
  * system back action closes it with no value.
@@ -44,10 +74,24 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   useEffect(() => {
     const previous = document.activeElement as HTMLElement | null;
     const el = ref.current;
-    const first = el?.querySelector<HTMLElement>('button, [href], [tabindex]:not([tabindex="-1"])');
+    const first = el?.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? el)?.focus();
     return () => previous?.focus?.();
   }, []);
+  // While it is the top dialog, Escape and Tab are its own wherever focus has got to.
+  useEffect(() => {
+    if (!top) return;
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') {
+        event.preventDefault();
+        dialog.close(undefined);
+      } else if (ref.current) {
+        holdFocus(event, ref.current);
+      }
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [dialog, top]);
   return (
     <div
       className="nb-dialog-barrier"
@@ -64,9 +108,6 @@ function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
         aria-modal="true"
         aria-label={dialog.label}
         tabIndex={-1}
-        onKeyDown={(e) => {
-          if (e.key === 'Escape') dialog.close(undefined);
-        }}
       >
         {dialog.render(dialog.close)}
       </div>

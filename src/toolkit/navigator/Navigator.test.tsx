@@ -11,6 +11,7 @@ import {
   type NavigationContext,
   type NavigatorController,
 } from './Navigator';
+import { lazyPage } from './lazyPage';
 
 /** Mounts and unmounts per page name, to tell kept pages from rebuilt ones. */
 const lifecycle: string[] = [];
@@ -198,5 +199,98 @@ describe('navigator with a route table', () => {
     act(() => controller.back());
     expect(screen.getByRole('button', { name: 'fresh 1 count 1' })).toBeTruthy();
     expect(built).toBe(2);
+  });
+});
+
+describe('focus follows the pages', () => {
+  function Titled({ title, next }: { title: string; next?: () => React.ReactNode }) {
+    const nav = useNavigator();
+    return (
+      <div>
+        <h1>{title}</h1>
+        <main>
+          {next && (
+            <button type="button" onClick={() => void nav.push(next())}>
+              {`${title} open`}
+            </button>
+          )}
+          <button type="button" onClick={() => nav.pop()}>
+            {`${title} close`}
+          </button>
+          <button type="button" onClick={() => nav.replaceAllNamed('Fresh')}>
+            {`${title} replace all`}
+          </button>
+        </main>
+      </div>
+    );
+  }
+
+  const press = (name: string) => {
+    const button = screen.getByRole('button', { name });
+    button.focus();
+    fireEvent.click(button);
+    return button;
+  };
+  const heading = (name: string) => screen.getByRole('heading', { name });
+
+  it('into a pushed page at its title, back to the opener on pop, to the new title on replace', async () => {
+    render(
+      <Navigator
+        home={<Titled title="home" next={() => <Titled title="child" />} />}
+        routes={{ Fresh: () => <Titled title="fresh" /> }}
+        onLeave={() => {}}
+      />,
+    );
+    const opener = press('home open');
+    expect(document.activeElement).toBe(heading('child'));
+    press('child close');
+    expect(document.activeElement).toBe(opener);
+    press('home open');
+    press('child replace all');
+    expect(document.activeElement).toBe(heading('fresh'));
+  });
+
+  it('a page whose code loads later takes focus when it is there', async () => {
+    let arrive: (m: { default: () => React.ReactNode }) => void = () => {};
+    const Later = lazyPage(
+      () => new Promise<{ default: () => React.ReactNode }>((r) => (arrive = r)),
+    );
+    render(
+      <Navigator
+        home={<Titled title="home" next={() => <Later />} />}
+        routes={{}}
+        onLeave={() => {}}
+      />,
+    );
+    press('home open');
+    await act(async () => arrive({ default: () => <Titled title="later" /> }));
+    expect(document.activeElement).toBe(heading('later'));
+  });
+
+  it('when the opener has gone, pop puts focus at the uncovered page’s title', () => {
+    function Vanishing() {
+      const nav = useNavigator();
+      const [shown, setShown] = useState(true);
+      return (
+        <div>
+          <h1>list</h1>
+          {shown && (
+            <button
+              type="button"
+              onClick={() => {
+                void nav.push(<Titled title="detail" />);
+                setShown(false);
+              }}
+            >
+              item
+            </button>
+          )}
+        </div>
+      );
+    }
+    render(<Navigator home={<Vanishing />} routes={{}} onLeave={() => {}} />);
+    press('item');
+    press('detail close');
+    expect(document.activeElement).toBe(heading('list'));
   });
 });

@@ -3,6 +3,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -10,7 +11,9 @@ import {
   type ReactNode,
 } from 'react';
 import { interceptBack } from '../backActions';
+import { useModalOpen } from '../dialog/Dialog';
 import { PageBoundary, PageLoading } from './PageBoundary';
+import { focusIsLost, focusPageStart, PageShown, PageShownContext } from './pageFocus';
 import './navigator.css';
 
 /** A route table: name to a builder that makes a new page every time. */
@@ -38,6 +41,8 @@ interface Entry {
   /** false: the system back action does nothing while this page is on top. */
   canPop: boolean;
   animate: boolean;
+  /** What had focus when this page was pushed: it gets focus back when the page is popped. */
+  opener: HTMLElement | null;
 }
 
 export interface NavigatorController {
@@ -58,16 +63,27 @@ interface NavigatorProps {
 interface PageValue {
   nav: NavigationContext;
   setCanPop(canPop: boolean): void;
+  shown(): void;
 }
 
 const PageContext = createContext<PageValue | null>(null);
 
 let nextId = 1;
 
+function focused(): HTMLElement | null {
+  const active = document.activeElement;
+  return active instanceof HTMLElement && active !== document.body ? active : null;
+}
+
 export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorProps) {
   const [stack, setStack] = useState<Entry[]>(() => [
-    { id: nextId++, element: home, settle: () => {}, canPop: true, animate: false },
+    { id: nextId++, element: home, settle: () => {}, canPop: true, animate: false, opener: null },
   ]);
+  const root = useRef<HTMLDivElement>(null);
+  /** A page that came up and takes focus once its content is there (pushed or replacing all). */
+  const focusOnShow = useRef<number | null>(null);
+  /** The page uncovered by a pop, and the control on it that opened the popped page. */
+  const focusBack = useRef<{ id: number; opener: HTMLElement | null } | null>(null);
   // The stack as of the last change, for calls made between renders.
   const live = useRef(stack);
   const commit = useCallback((next: Entry[]) => {
@@ -85,7 +101,9 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
           settle: resolve as (v: unknown) => void,
           canPop: true,
           animate: true,
+          opener: focused(),
         };
+        focusOnShow.current = entry.id;
         commit([...live.current, entry]);
       });
     const build = (name: string): ReactNode => {
@@ -96,13 +114,19 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
     const remove = (id: number, result: unknown) => {
       const entry = live.current.find((e) => e.id === id);
       if (!entry) return;
-      commit(live.current.filter((e) => e.id !== id));
+      const next = live.current.filter((e) => e.id !== id);
+      const wasTop = live.current[live.current.length - 1] === entry;
+      const below = next[next.length - 1];
+      if (wasTop && below) focusBack.current = { id: below.id, opener: entry.opener };
+      commit(next);
       entry.settle(result);
     };
     const replaceAll = (name: string) => {
       const element = build(name);
       const old = live.current;
-      commit([{ id: nextId++, element, settle: () => {}, canPop: true, animate: false }]);
+      const id = nextId++;
+      focusOnShow.current = id;
+      commit([{ id, element, settle: () => {}, canPop: true, animate: false, opener: null }]);
       for (const e of old) e.settle(undefined);
     };
     return { isMounted, push, build, remove, replaceAll };
@@ -126,6 +150,44 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
 
   const contexts = useRef(new Map<number, PageValue>());
 
+  const pageElement = useCallback(
+    (id: number) => root.current?.querySelector<HTMLElement>(`:scope > [data-page="${id}"]`),
+    [],
+  );
+
+  /** A page's content (or its retry view) committed: focus its start if it came up, or was lost. */
+  const pageShown = useCallback(
+    (id: number) => {
+      const top = live.current[live.current.length - 1];
+      if (top?.id !== id) return;
+      const page = pageElement(id);
+      if (!page) return;
+      if (focusOnShow.current === id) {
+        focusOnShow.current = null;
+        // A page that put focus somewhere itself keeps it there.
+        if (!page.contains(document.activeElement) || document.activeElement === page)
+          focusPageStart(page);
+      } else if (focusIsLost()) {
+        focusPageStart(page);
+      }
+    },
+    [pageElement],
+  );
+
+  // After a pop: back to the control that opened the page, or to the uncovered page's start.
+  useLayoutEffect(() => {
+    const back = focusBack.current;
+    if (!back) return;
+    focusBack.current = null;
+    const page = pageElement(back.id);
+    if (!page || live.current[live.current.length - 1]?.id !== back.id) return;
+    if (back.opener?.isConnected && page.contains(back.opener)) {
+      back.opener.focus({ preventScroll: true });
+    } else {
+      focusPageStart(page);
+    }
+  }, [stack, pageElement]);
+
   useEffect(() => {
     const controller: NavigatorController = {
       back() {
@@ -142,12 +204,14 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
     controllerRef?.(controller);
   }, [controllerRef, onLeave, ops]);
 
+  const modalOpen = useModalOpen();
+
   // Forget contexts of pages that have gone.
   const ids = new Set(stack.map((e) => e.id));
   for (const id of contexts.current.keys()) if (!ids.has(id)) contexts.current.delete(id);
 
   return (
-    <div className="nb-navigator">
+    <div className="nb-navigator" ref={root} inert={modalOpen}>
       {stack.map((entry, i) => {
         let value = contexts.current.get(entry.id);
         if (!value) {
@@ -156,6 +220,7 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
             setCanPop: (canPop) => {
               entry.canPop = canPop;
             },
+            shown: () => pageShown(entry.id),
           };
           contexts.current.set(entry.id, value);
         }
@@ -168,11 +233,17 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
             aria-hidden={top ? undefined : true}
             inert={!top}
             data-top={top ? '' : undefined}
+            data-page={entry.id}
           >
             <PageContext.Provider value={value}>
-              <PageBoundary canGoBack={i > 0} onBack={() => nav.pop()}>
-                <Suspense fallback={<PageLoading />}>{entry.element}</Suspense>
-              </PageBoundary>
+              <PageShownContext.Provider value={value.shown}>
+                <PageBoundary canGoBack={i > 0} onBack={() => nav.pop()}>
+                  <Suspense fallback={<PageLoading />}>
+                    {entry.element}
+                    <PageShown />
+                  </Suspense>
+                </PageBoundary>
+              </PageShownContext.Provider>
             </PageContext.Provider>
           </div>
         );

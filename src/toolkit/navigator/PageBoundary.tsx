@@ -3,6 +3,7 @@ import { IconButton } from '../appbar/AppBar';
 import { ArrowBackIcon, ErrorOutlineIcon } from '../icons/icons';
 import { CircularProgress } from '../progress/CircularProgress';
 import { PageCodeError } from './lazyPage';
+import { PageShown } from './pageFocus';
 
 interface PageBoundaryProps {
   /** Shows the back control; false on the only page, which has nowhere to go back to. */
@@ -69,6 +70,7 @@ export function RetryView({ onRetry, onBack }: { onRetry: () => void; onBack?: (
           重试
         </button>
       </main>
+      <PageShown />
     </div>
   );
 }
