@@ -96,4 +96,22 @@ describe('CollapsingTabs', () => {
     fireEvent.keyDown(document.activeElement!, { key: 'ArrowRight' });
     expect(screen.getByRole('tab', { name: '三' }).getAttribute('aria-selected')).toBe('true');
   });
+
+  it('reads in the order it is drawn: toolbar, header, tab bar, then the page', () => {
+    renderTabs();
+    const order = [
+      screen.getByRole('button', { name: '返回' }),
+      screen.getByRole('heading', { name: '大标题' }),
+      screen.getByRole('tab', { name: '一' }),
+      screen.getByText('一', { selector: 'p' }),
+    ];
+    for (let i = 1; i < order.length; i++)
+      expect(
+        order[i - 1]!.compareDocumentPosition(order[i]!) & Node.DOCUMENT_POSITION_FOLLOWING,
+      ).toBeTruthy();
+    // The tab bar and the pages are the page's main region; the toolbar is not in it.
+    const main = screen.getByRole('main');
+    expect(main.contains(order[2]!) && main.contains(order[3]!)).toBe(true);
+    expect(main.contains(order[0]!)).toBe(false);
+  });
 });

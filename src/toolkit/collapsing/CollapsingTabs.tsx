@@ -67,6 +67,10 @@ export interface CollapsingScroll {
   bodyMinHeight: string;
 }
 
+function prefersReducedMotion(): boolean {
+  return typeof matchMedia === 'function' && matchMedia('(prefers-reduced-motion: reduce)').matches;
+}
+
 const ScrollContext = createContext<CollapsingScroll | null>(null);
 
 /** For a page inside `CollapsingTabs`: ties its scroller to the header. */
@@ -168,8 +172,10 @@ export function CollapsingTabs({
       const left = index * el.clientWidth;
       if (Math.abs(el.scrollLeft - left) < 1) return;
       target.current = index;
-      // Adjacent pages slide; distant ones are jumped to, so the pages between are not shown.
-      el.scrollTo({ left, behavior: Math.abs(index - from) <= 1 ? 'smooth' : 'instant' });
+      // Adjacent pages slide (unless motion is to be reduced); distant ones are jumped to, so
+      // the pages between are not shown.
+      const slide = Math.abs(index - from) <= 1 && !prefersReducedMotion();
+      el.scrollTo({ left, behavior: slide ? 'smooth' : 'instant' });
     },
     [choose],
   );
@@ -262,57 +268,61 @@ export function CollapsingTabs({
     '--nb-ct-gap': `${style.bottomGap}px`,
   } as CSSProperties;
 
+  // Document order is the order on screen: toolbar, header, tab bar, then the pages; the
+  // layers' stacking comes from their z-index, not from where they stand.
   return (
     <div className="nb-ct" style={rootStyle}>
-      <div className="nb-ct__pager" ref={pager} onScroll={onPagerScroll}>
-        {labels.map((_, i) => (
-          <section
-            key={i}
-            id={`${baseId}-panel-${i}`}
-            role="tabpanel"
-            aria-labelledby={`${baseId}-tab-${i}`}
-            className="nb-ct__page"
-            inert={i !== selected}
-            data-selected={i === selected ? '' : undefined}
-          >
-            {created.has(i) && (
-              <ScrollContext.Provider value={scopes[i]!}>{renderPage(i)}</ScrollContext.Provider>
-            )}
-          </section>
-        ))}
-        {count === 0 && empty && <div className="nb-ct__empty">{empty}</div>}
-      </div>
-      <div className="nb-ct__header" ref={header} {...nativeChrome}>
-        <div className="nb-ct__expanded" ref={expandedLayer}>
-          {expanded}
-        </div>
-        <div
-          className="nb-ct__tabbar"
-          role="tablist"
-          aria-label={tabBarLabel}
-          ref={tabBar}
-          onKeyDown={onTabKey}
-        >
-          {labels.map((label, i) => (
-            <button
-              key={i}
-              type="button"
-              role="tab"
-              id={`${baseId}-tab-${i}`}
-              aria-selected={i === selected}
-              aria-controls={`${baseId}-panel-${i}`}
-              tabIndex={i === selected ? 0 : -1}
-              className="nb-ct__tab"
-              onClick={() => selectTab(i)}
-            >
-              <span className="nb-ct__label">{label}</span>
-            </button>
-          ))}
-        </div>
-      </div>
       <div className="nb-ct__toolbar" {...nativeChrome}>
         {toolbar}
       </div>
+      <main className="nb-ct__main">
+        <div className="nb-ct__header" ref={header} {...nativeChrome}>
+          <div className="nb-ct__expanded" ref={expandedLayer}>
+            {expanded}
+          </div>
+          <div
+            className="nb-ct__tabbar"
+            role="tablist"
+            aria-label={tabBarLabel}
+            ref={tabBar}
+            onKeyDown={onTabKey}
+          >
+            {labels.map((label, i) => (
+              <button
+                key={i}
+                type="button"
+                role="tab"
+                id={`${baseId}-tab-${i}`}
+                aria-selected={i === selected}
+                aria-controls={`${baseId}-panel-${i}`}
+                tabIndex={i === selected ? 0 : -1}
+                className="nb-ct__tab"
+                onClick={() => selectTab(i)}
+              >
+                <span className="nb-ct__label">{label}</span>
+              </button>
+            ))}
+          </div>
+        </div>
+        <div className="nb-ct__pager" ref={pager} onScroll={onPagerScroll}>
+          {labels.map((_, i) => (
+            <section
+              key={i}
+              id={`${baseId}-panel-${i}`}
+              role="tabpanel"
+              aria-labelledby={`${baseId}-tab-${i}`}
+              className="nb-ct__page"
+              inert={i !== selected}
+              data-selected={i === selected ? '' : undefined}
+            >
+              {created.has(i) && (
+                <ScrollContext.Provider value={scopes[i]!}>{renderPage(i)}</ScrollContext.Provider>
+              )}
+            </section>
+          ))}
+          {count === 0 && empty && <div className="nb-ct__empty">{empty}</div>}
+        </div>
+      </main>
     </div>
   );
 }

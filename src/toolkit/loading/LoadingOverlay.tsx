@@ -34,15 +34,14 @@ export function LoadingOverlayHost() {
   const s = useStore(state);
   if (s === 'hidden') return null;
   return (
+    // A live region, so that "加载中" is said when it comes up.
     <div
       className={`nb-loading${s === 'leaving' ? ' nb-loading--leaving' : ''}`}
-      role="progressbar"
-      aria-label="加载中"
-      aria-busy="true"
+      role="status"
       data-testid="loading-overlay"
       {...nativeCover}
     >
-      <div className="nb-loading__box">
+      <div className="nb-loading__box" role="progressbar" aria-label="加载中" aria-busy="true">
         <CircularProgress size={40} color="#fff" />
       </div>
     </div>
