@@ -8,7 +8,7 @@ import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { e2eSettings } from './globalSetup.ts';
 import { names, openWithAds, placementsOf, script, settle } from './adScript.ts';
-import { ORIGIN, screenshot } from './harness.ts';
+import { categoryCard, ORIGIN, screenshot } from './harness.ts';
 
 const native = e2eSettings(ORIGIN).placements.native;
 
@@ -110,9 +110,9 @@ describe('native-ad cells in their lists', () => {
     const app = await openWithAds({ splash: 'fail' });
     const { page } = app;
     try {
-      await page.getByRole('button', { name: '动态', exact: true }).tap();
+      await categoryCard(page, '动态').tap();
       const grid = page.locator('.nb-ct__page[data-selected] .nb-grid-scroller');
-      const card = grid.getByRole('button', { name: /^Tarnel实验室 广告/ }).first();
+      const card = grid.getByRole('button', { name: /^广告：\s*Tarnel实验室/ }).first();
       await card.waitFor();
       await settle(page);
       await script.clearTimeline(page);

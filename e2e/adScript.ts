@@ -5,7 +5,7 @@ import type {
   Slot,
   TimelineEntry,
 } from '../src/platform/adNetwork/scripted.ts';
-import { openApp, preferences, type OpenApp } from './harness.ts';
+import { categoryCard, openApp, preferences, type OpenApp } from './harness.ts';
 
 /** The app with the agreement accepted, the ad network set up before it starts. */
 export async function openWithAds(init: NimbraAdScriptInit): Promise<OpenApp> {
@@ -46,7 +46,7 @@ export function placementsOf(timeline: TimelineEntry[], op: string): string[] {
 
 /** From the home page: the moving category, then its first wallpaper. */
 export async function openFirstMovingWallpaper(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '动态', exact: true }).tap();
+  await categoryCard(page, '动态').tap();
   await page
     .getByRole('button', { name: /^动态壁纸 1$/ })
     .first()

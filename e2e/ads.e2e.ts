@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
 import { names, openFirstMovingWallpaper, openWithAds, script, settle } from './adScript.ts';
-import { screenshot, systemBack } from './harness.ts';
+import { categoryCard, screenshot, systemBack } from './harness.ts';
 
 async function expectAboveEverything(page: Page, dialogName: string) {
   const dialog = page.getByRole('dialog', { name: dialogName });
@@ -13,8 +13,12 @@ async function expectAboveEverything(page: Page, dialogName: string) {
   expect(facts.onTop).toBe(true);
 }
 
-async function expectTouchTarget(within: Page | Locator, name: string) {
-  const box = await within.getByRole('button', { name, exact: true }).boundingBox();
+async function expectTouchTarget(within: Page | Locator, name: string | RegExp) {
+  const button = within.getByRole(
+    'button',
+    typeof name === 'string' ? { name, exact: true } : { name },
+  );
+  const box = await button.boundingBox();
   expect(box!.width).toBeGreaterThanOrEqual(44);
   expect(box!.height).toBeGreaterThanOrEqual(44);
 }
@@ -26,10 +30,10 @@ describe('the simulated ad network in Chromium', () => {
     try {
       const splash = page.getByRole('dialog', { name: '开屏广告' });
       await splash.waitFor();
-      const skip = splash.getByRole('button', { name: '跳过', exact: true });
+      const skip = splash.getByRole('button', { name: /^跳过 \d$/ });
       expect(await skip.textContent()).toBe('跳过 5');
       await expectAboveEverything(page, '开屏广告');
-      await expectTouchTarget(page, '跳过');
+      await expectTouchTarget(page, /^跳过 \d$/);
       await script.advance(page, 2000);
       await expect.poll(() => skip.textContent()).toBe('跳过 3');
       await screenshot(page, 'ads-splash');
@@ -186,7 +190,7 @@ describe('the simulated ad network in Chromium', () => {
     const app = await openWithAds({ splash: 'fail', ready: ['native4', 'native6', 'native8'] });
     const { page } = app;
     try {
-      await page.getByRole('button', { name: '动态', exact: true }).tap();
+      await categoryCard(page, '动态').tap();
       const ad = page.getByRole('group', { name: /^广告：/ }).first();
       await ad.waitFor();
       await ad.scrollIntoViewIfNeeded();
@@ -207,7 +211,7 @@ describe('the simulated ad network in Chromium', () => {
     const app = await openWithAds({ splash: 'fail', ready: ['interstitial'] });
     const { page } = app;
     try {
-      await page.getByRole('button', { name: '动态', exact: true }).tap();
+      await categoryCard(page, '动态').tap();
       for (let i = 0; i < 3; i++) {
         await page
           .getByRole('button', { name: /^动态壁纸 1$/ })
@@ -281,7 +285,7 @@ describe('the simulated ad network in Chromium', () => {
       const app = await openWithAds({ splash: 'fail', ready: ['interstitial'] });
       const { page } = app;
       try {
-        await page.getByRole('button', { name: '动态', exact: true }).tap();
+        await categoryCard(page, '动态').tap();
         for (let i = 0; i < 3; i++) {
           await page
             .getByRole('button', { name: /^动态壁纸 1$/ })

@@ -3,7 +3,14 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TimelineEntry } from '../src/platform/adNetwork/scripted.ts';
-import { CONTENT_SOURCE_DIR, openApp, preferences, screenshot, type OpenApp } from './harness.ts';
+import {
+  CONTENT_SOURCE_DIR,
+  openApp,
+  preferences,
+  screenshot,
+  type OpenApp,
+  categoryCard,
+} from './harness.ts';
 
 interface Category {
   id: number;
@@ -109,7 +116,7 @@ describe('browsing in Chromium', () => {
         requested.push(url.pathname.replace(/^\/motion/, ''));
     });
     try {
-      await page.getByRole('button', { name: cate.name.zh, exact: true }).tap();
+      await categoryCard(page, cate.name.zh).tap();
       await panel(page)
         .getByRole('button', { name: /壁纸 1$/ })
         .waitFor();

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page, Request } from 'playwright-core';
-import { openApp, preferences, screenshot, type OpenApp } from './harness.ts';
+import { openApp, preferences, screenshot, type OpenApp, categoryCard } from './harness.ts';
 
 /** The app with the agreement already accepted and the splash failing at once: the home page. */
 async function openHome(): Promise<OpenApp> {
@@ -17,7 +17,7 @@ async function openHome(): Promise<OpenApp> {
 
 /** From the home page: the moving category, then its first wallpaper. */
 async function openFirstMovingWallpaper(page: Page): Promise<void> {
-  await page.getByRole('button', { name: '动态', exact: true }).tap();
+  await categoryCard(page, '动态').tap();
   await page
     .getByRole('button', { name: /^动态壁纸 1$/ })
     .first()

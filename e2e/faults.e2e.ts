@@ -20,6 +20,7 @@ import {
   preferences,
   screenshot,
   type OpenApp,
+  categoryCard,
 } from './harness.ts';
 import { CONTENT_DIR, ROOT } from './paths.ts';
 
@@ -142,7 +143,7 @@ describe('a content server that fails', () => {
 
         await proxy.set(undefined);
         await reload.tap();
-        const card = page.getByRole('button', { name: cate.name.zh, exact: true });
+        const card = categoryCard(page, cate.name.zh);
         await card.waitFor();
 
         // Grid: its first page fails too.
@@ -187,7 +188,7 @@ describe('media that never come', () => {
     const app = await openHome(appServer.url);
     const { page } = app;
     try {
-      const card = page.getByRole('button', { name: cate.name.zh, exact: true });
+      const card = categoryCard(page, cate.name.zh);
       await card.waitFor();
       await card.getByRole('img', { name: '封面加载失败' }).waitFor({ timeout: FAULT_WAIT });
       expect(Date.now() - started).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS);
@@ -255,7 +256,7 @@ describe('catalogue paths that try to leave the content origin', () => {
         };
       });
       await page.goto(`${appServer.url}/`);
-      await page.getByRole('button', { name: '出逃0', exact: true }).tap();
+      await categoryCard(page, '出逃0').tap();
       await footer(page)
         .filter({ hasText: /^No more/ })
         .waitFor();
@@ -306,7 +307,7 @@ describe('storage that is full', () => {
         };
       });
       await page.goto('/');
-      await page.getByRole('button', { name: '动态', exact: true }).tap();
+      await categoryCard(page, '动态').tap();
       await page
         .getByRole('button', { name: /^动态壁纸 1$/ })
         .first()

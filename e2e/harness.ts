@@ -9,7 +9,13 @@
 import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type Locator,
+  type Page,
+} from 'playwright-core';
 import { afterAll, expect, inject } from 'vitest';
 import { FIXTURES_SUBDIR, OUTPUT_DIR } from './paths.ts';
 
@@ -165,4 +171,14 @@ export async function systemBack(page: Page): Promise<void> {
   } finally {
     await cdp.detach();
   }
+}
+
+/**
+ * The home page's card of a category, by its name (the card's accessible name is everything
+ * it shows: name, count and description).
+ */
+export function categoryCard(page: Page, name: string): Locator {
+  return page
+    .locator('[data-top] .nb-home-card')
+    .filter({ has: page.locator('.nb-home-card__name').getByText(name, { exact: true }) });
 }

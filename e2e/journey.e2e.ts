@@ -13,7 +13,7 @@ import type { Download, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TimelineEntry } from '../src/platform/adNetwork/scripted.ts';
 import { e2eSettings } from './globalSetup.ts';
-import { CONTENT_SOURCE_DIR, ORIGIN, openApp, type OpenApp } from './harness.ts';
+import { CONTENT_SOURCE_DIR, ORIGIN, openApp, type OpenApp, categoryCard } from './harness.ts';
 import { OUTPUT_DIR } from './paths.ts';
 
 const SHOTS = path.join(OUTPUT_DIR, 'journey');
@@ -206,7 +206,7 @@ describe('the whole journey in Chromium', () => {
       // Home: the category list.
       const menu = page.getByRole('button', { name: '个人中心' });
       await menu.waitFor();
-      await page.getByRole('button', { name: STILL.category, exact: true }).waitFor();
+      await categoryCard(page, STILL.category).waitFor();
       await screen(j, 'home');
 
       // A category, and its first tab scrolled through three pages to its end.
@@ -215,7 +215,7 @@ describe('the whole journey in Chromium', () => {
         const m = /\/nimbracn\/(cate_new_101_\d+)\.json$/.exec(r.url());
         if (m) pages.push(m[1]!);
       });
-      await page.getByRole('button', { name: STILL.category, exact: true }).tap();
+      await categoryCard(page, STILL.category).tap();
       await tiles(panel(page)).first().waitFor();
       await screen(j, 'category');
       const footer = panel(page).getByRole('status');
@@ -274,7 +274,7 @@ describe('the whole journey in Chromium', () => {
       await menu.waitFor();
 
       // A moving wallpaper: its video plays, then it is applied with no rewarded video ready.
-      await page.getByRole('button', { name: MOVING.category, exact: true }).tap();
+      await categoryCard(page, MOVING.category).tap();
       await tiles(panel(page)).first().waitFor();
       await tapTile(page, panel(page), MOVING.tile);
       await page.waitForFunction(

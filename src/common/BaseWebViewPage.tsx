@@ -69,7 +69,9 @@ export default function BaseWebViewPage({ title, url, htmlPath }: BaseWebViewPag
         onBack={() => nav.pop()}
         titleStyle={{ color: '#333333', fontSize: 20, fontWeight: 400 }}
       />
-      <WebView controller={controller} title={title} style={{ flex: 1, minHeight: 0 }} />
+      <main style={{ flex: 1, minHeight: 0, display: 'flex', flexDirection: 'column' }}>
+        <WebView controller={controller} title={title} style={{ flex: 1, minHeight: 0 }} />
+      </main>
     </div>
   );
 }

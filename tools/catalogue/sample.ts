@@ -145,7 +145,7 @@ function htmlAttr(s: string): string {
 
 const PAGE_STYLE =
   'body{font-family:"Noto Sans CJK SC","PingFang SC",sans-serif;margin:0;padding:16px 20px 32px;line-height:1.7;color:#333;background:#fff}' +
-  'h1{font-size:22px;margin:8px 0 16px}h2{font-size:17px;margin:20px 0 8px}a{color:#b7791f}li{margin:6px 0}';
+  'h1{font-size:22px;margin:8px 0 16px}h2{font-size:17px;margin:20px 0 8px}a{color:#8a5a10}li{margin:6px 0}';
 
 function webPage(title: string, body: string): string {
   return `<!DOCTYPE html>
@@ -157,8 +157,10 @@ function webPage(title: string, body: string): string {
 <style>${PAGE_STYLE}</style>
 </head>
 <body>
+<main>
 <h1>${title}</h1>
 ${body}
+</main>
 </body>
 </html>
 `;

@@ -1,5 +1,6 @@
 import { useEffect, useRef, type CSSProperties } from 'react';
 import { platform } from '../../platform';
+import { holdFocus } from '../../toolkit/dialog/Dialog';
 import { useBackBlocker, useNavigator } from '../../toolkit/navigator/Navigator';
 import { lazyPage } from '../../toolkit/navigator/lazyPage';
 import { PRIVACY_DOCUMENT_PATH } from '../../common/privacyDocument';
@@ -28,7 +29,6 @@ export default function WPrivacyAgreePage() {
   const nav = useNavigator();
   useBackBlocker(true);
   const card = useRef<HTMLDivElement>(null);
-  const link = useRef<HTMLButtonElement>(null);
 
   useEffect(() => {
     card.current?.focus();
@@ -36,7 +36,6 @@ export default function WPrivacyAgreePage() {
 
   const _tapAgreeView = async () => {
     await nav.push(<BaseWebViewPage title="隐私协议" url="" htmlPath={PRIVACY_DOCUMENT_PATH} />);
-    link.current?.focus();
   };
 
   const _clickAgreeButton = () => {
@@ -56,7 +55,6 @@ export default function WPrivacyAgreePage() {
         {NOTICE}
       </p>
       <button
-        ref={link}
         type="button"
         className="nb-privacy__link"
         style={{ color: GREEN }}
@@ -80,7 +78,7 @@ export default function WPrivacyAgreePage() {
   );
 
   return (
-    <div className="nb-privacy">
+    <main className="nb-privacy">
       <div
         ref={card}
         className="nb-privacy__card"
@@ -89,9 +87,10 @@ export default function WPrivacyAgreePage() {
         aria-label="隐私协议"
         aria-describedby="nb-privacy-notice"
         tabIndex={-1}
+        onKeyDown={(e) => card.current && holdFocus(e.nativeEvent, card.current)}
       >
         {_createBodyView()}
       </div>
-    </div>
+    </main>
   );
 }

@@ -46,7 +46,7 @@ export function WShowFullAdPage() {
   }, [nav]);
   return (
     // The picture's own deep purple behind it, so nothing flashes white while it decodes.
-    <div style={{ position: 'absolute', inset: 0, background: '#2A0F66' }}>
+    <main style={{ position: 'absolute', inset: 0, background: '#2A0F66' }}>
       <img
         src={launchBg}
         alt="Nimbra"
@@ -59,6 +59,6 @@ export function WShowFullAdPage() {
           userSelect: 'none',
         }}
       />
-    </div>
+    </main>
   );
 }

@@ -72,12 +72,9 @@ function _createAdView(placementID: string, view: number, w: number, h: number) 
 
 function _createUserView() {
   return (
-    <button
-      type="button"
-      aria-label="Tarnel实验室 广告，打开网站"
-      style={styles.card}
-      onClick={_clickTapView}
-    >
+    // Named by what it shows, after a word that says it is an advertisement.
+    <button type="button" style={styles.card} onClick={_clickTapView}>
+      <span className="nb-visually-hidden">广告：</span>
       <img src={adIcon} alt="" width={60} height={60} style={styles.icon} />
       <span style={styles.title}>Tarnel实验室</span>
       <span style={styles.desc}>

@@ -24,7 +24,7 @@ export default function WContentPage(props: WContentPageProps) {
 
 function _createBody(state: _WContentPageState) {
   return (
-    <main className="nb-content" aria-label="壁纸">
+    <main className="nb-content" aria-label="壁纸" tabIndex={-1}>
       <div className="nb-content__box">{_createContentImage(state)}</div>
       {_createBottomView(state)}
     </main>

@@ -87,7 +87,7 @@ export default function WHistoryPage({ pageType }: { pageType: number }) {
         onBack={() => nav.pop()}
         titleStyle={{ color: '#424242', fontSize: 20, fontWeight: 400 }}
       />
-      <div className="nb-saved__body">
+      <main className="nb-saved__body">
         {dataList.length === 0 ? (
           <EmptyState className="nb-saved-empty" />
         ) : (
@@ -100,7 +100,7 @@ export default function WHistoryPage({ pageType }: { pageType: number }) {
             sidePadding={10}
           />
         )}
-      </div>
+      </main>
     </div>
   );
 }

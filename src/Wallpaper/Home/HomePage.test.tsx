@@ -47,7 +47,8 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-const cards = () => screen.queryAllByRole('button', { name: /^分类\d+$/ });
+// A card is named by what it shows: name, count, description.
+const cards = () => screen.queryAllByRole('button', { name: /^分类\d+\s*\d+\+\s*描述\d+$/ });
 
 describe('HomePage start', () => {
   it('writes the consent flag, fetches once, loads the nine natives in order, lists the categories', async () => {
@@ -62,9 +63,7 @@ describe('HomePage start', () => {
     // Header badge counts every entry but the header: 3 categories and one ad cell.
     expect(screen.getByText('收藏')).toBeTruthy();
     expect(screen.getByText('4+')).toBeTruthy();
-    const first = within(cards()[0]!);
-    expect(first.getByText('101+')).toBeTruthy();
-    expect(first.getByText('描述1')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /^分类1\s*101\+\s*描述1$/ })).toBe(cards()[0]);
     await waitFor(() =>
       expect(fakes.cache.requests.map((r) => r.url)).toContain(`${config.contentBaseUrl}/c/1.jpg`),
     );
@@ -118,10 +117,10 @@ describe('HomePage cards', () => {
       null,
     ]);
     renderPage(<HomePage />);
-    const noCount = await screen.findByRole('button', { name: '无数量' });
+    const noCount = await screen.findByRole('button', { name: /^无数量\s*10\+\s*d$/ });
     expect(within(noCount).getByText('10+')).toBeTruthy();
-    // The other two still get cards, named generically, with the error icon for no cover.
-    const unnamed = screen.getAllByRole('button', { name: '分类' });
+    // The other two still get cards, named by what they show: the error icon for no cover, 10+.
+    const unnamed = screen.getAllByRole('button', { name: /^封面加载失败\s*10\+$/ });
     expect(unnamed).toHaveLength(2);
     expect(within(unnamed[0]!).getByText('10+')).toBeTruthy();
     expect(within(unnamed[0]!).getByRole('img', { name: '封面加载失败' })).toBeTruthy();
@@ -132,7 +131,7 @@ describe('HomePage cards', () => {
       category(12, { count: undefined, tags: [5, 'hot'], tags_china: ['五', '热'] }),
     ]);
     renderPage(<HomePage />);
-    fireEvent.click(await screen.findByRole('button', { name: '分类12' }));
+    fireEvent.click(await screen.findByRole('button', { name: /^分类12/ }));
     const tabs = await screen.findAllByRole('tab');
     expect(tabs.map((t) => t.textContent)).toEqual(['五', '热']);
     const page = topPage();

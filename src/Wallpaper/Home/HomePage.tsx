@@ -126,18 +126,14 @@ export default function HomePage() {
     const c = readCategory(cell.entry);
     return (
       <div className="nb-home-card-row">
-        <button
-          type="button"
-          className="nb-home-card"
-          aria-label={c.name || '分类'}
-          onClick={() => void _clickCell(index)}
-        >
+        {/* Named by what it shows, in reading order: name, count, description. */}
+        <button type="button" className="nb-home-card" onClick={() => void _clickCell(index)}>
           <CategoryCover cover={c.cover} />
+          <span className="nb-home-card__band" aria-hidden="true" />
+          <span className="nb-home-card__name">{c.name}</span>
           <Badge className="nb-home-card__count" size={14}>
             {c.count}+
           </Badge>
-          <span className="nb-home-card__band" aria-hidden="true" />
-          <span className="nb-home-card__name">{c.name}</span>
           <span className="nb-home-card__desc">{c.desc}</span>
         </button>
       </div>
@@ -169,7 +165,7 @@ export default function HomePage() {
           </IconButton>
         }
       />
-      {_createBody()}
+      <main className="nb-home-body">{_createBody()}</main>
     </div>
   );
 }

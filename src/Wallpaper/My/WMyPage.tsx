@@ -119,19 +119,21 @@ export default function WMyPage() {
   };
 
   const _createView = () => (
-    <div className="nb-my__list" role="list" aria-label="个人中心">
-      {Array.from({ length: ITEM_COUNT }, (_, index) => (
-        <div key={index} role="listitem">
-          {_createCell(index)}
-          {index < ITEM_COUNT - 1 && (
-            <div
-              className={index === 0 ? 'nb-my__divider nb-my__divider--blank' : 'nb-my__divider'}
-              aria-hidden="true"
-            />
-          )}
-        </div>
-      ))}
-    </div>
+    <main className="nb-my__list">
+      <div role="list" aria-label="个人中心">
+        {Array.from({ length: ITEM_COUNT }, (_, index) => (
+          <div key={index} role="listitem">
+            {_createCell(index)}
+            {index < ITEM_COUNT - 1 && (
+              <div
+                className={index === 0 ? 'nb-my__divider nb-my__divider--blank' : 'nb-my__divider'}
+                aria-hidden="true"
+              />
+            )}
+          </div>
+        ))}
+      </div>
+    </main>
   );
 
   return (

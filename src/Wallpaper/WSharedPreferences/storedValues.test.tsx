@@ -264,7 +264,7 @@ describe('preferences that refuse every write (storage full)', () => {
       { id: 1, name: { zh: '风景' }, desc: { zh: '山' }, cover: '/c/1.jpg' },
     ]);
     renderPage(<HomePage />);
-    expect(await screen.findByRole('button', { name: '风景' })).toBeTruthy();
+    expect(await screen.findByRole('button', { name: /^风景/ })).toBeTruthy();
     expect(fakes.prefs.values.has(KEY_LOGIN)).toBe(false);
   });
 });

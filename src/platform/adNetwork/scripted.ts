@@ -25,7 +25,8 @@
  * Set-up before the app starts (Playwright `page.addInitScript`):
  *   window.__nimbraAdScriptInit = { splash?: outcome, ready?: slot[] }
  * The full-screen views are dialogs named "开屏广告", "插屏广告", "激励视频广告"; their controls
- * are the buttons "跳过" (splash) and "关闭" (interstitial, rewarded video).
+ * are the buttons "跳过 N" (splash, N the seconds left) and "关闭" (interstitial, rewarded
+ * video).
  */
 import { config } from '../../config';
 import { eventBus } from '../../main/eventBus';

@@ -121,7 +121,7 @@ describe('splash', () => {
     screen.getByRole('button', { name: 'app' }).focus();
     await act(() => network.showSplash({ placementID: 's1' }));
     const dialog = screen.getByRole('dialog', { name: '开屏广告' });
-    const skip = within(dialog).getByRole('button', { name: '跳过' });
+    const skip = within(dialog).getByRole('button', { name: /^跳过/ });
     expect(skip.textContent).toBe('跳过 5');
     expect(document.activeElement).toBe(skip);
     expect(document.getElementById('root')!.inert).toBe(true);

@@ -174,14 +174,9 @@ function SplashView({
       aria-label="开屏广告"
       style={{ background: creative.backdrop }}
     >
-      <button
-        ref={skip}
-        type="button"
-        className="nb-ad-pill nb-ad-skip"
-        aria-label="跳过"
-        onClick={actions.close}
-      >
-        跳过 <span aria-hidden="true">{s.remaining}</span>
+      {/* Named by what it shows, the seconds left included. */}
+      <button ref={skip} type="button" className="nb-ad-pill nb-ad-skip" onClick={actions.close}>
+        跳过 {s.remaining}
       </button>
       <div className="nb-ad-hero">
         <img src={creative.icon} alt="" className="nb-ad-hero-icon" />
