@@ -1,0 +1,356 @@
+/**
+ * Accessibility in Chromium: axe-core on every screen and state of a journey (consent to the
+ * about page, every dialog, toast and simulated full-screen ad on the way), and the same app
+ * driven by the keyboard alone, with where focus is checked at every step.
+ */
+import path from 'node:path';
+import type { Frame, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeViolations } from './axe.ts';
+import { categoryCard, openApp, preferences, type OpenApp } from './harness.ts';
+import { OUTPUT_DIR } from './paths.ts';
+import type { NimbraAdScriptInit } from '../src/platform/adNetwork/scripted.ts';
+
+const SHOTS = path.join(OUTPUT_DIR, 'a11y');
+
+async function start(init: NimbraAdScriptInit, storage?: Record<string, string>): Promise<OpenApp> {
+  const app = await openApp({ path: 'about:blank', storage });
+
+  await app.page.addInitScript((settings) => {
+    window.__nimbraAdScriptInit = settings;
+  }, init);
+  await app.page.goto('/');
+  return app;
+}
+
+const top = (page: Page) => page.locator('[data-top]');
+const bar = (page: Page) => page.getByRole('toolbar', { name: '壁纸操作' });
+const dialog = (page: Page, name: string) => page.getByRole('dialog', { name });
+const toast = (page: Page, text: string) =>
+  page.getByRole('status').locator('.nb-toast').filter({ hasText: text });
+const script = (page: Page) => ({
+  setReady: (slot: string) => page.evaluate((s) => window.__nimbraAdScript!.setReady(s), slot),
+  advance: (ms: number) => page.evaluate((t) => window.__nimbraAdScript!.advance(t), ms),
+});
+
+/** Lets the page finish what it started (React commits, a frame drawn, fades run out). */
+const settle = (page: Page) =>
+  page.evaluate(async () => {
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 50)));
+    const ending = document
+      .getAnimations()
+      .filter((a) => a.effect?.getComputedTiming().iterations !== Infinity);
+    await Promise.all(ending.map((a) => a.finished.catch(() => {})));
+  });
+
+/** Collects axe's findings per state; the test ends by asking that none were found. */
+function auditor(page: Page) {
+  const found: Record<string, string[]> = {};
+  let n = 0;
+  return {
+    async audit(state: string, frame?: Frame) {
+      await settle(page);
+      const lines = await axeViolations(frame ?? page);
+      if (lines.length > 0) found[state] = lines;
+      await page.screenshot({
+        path: path.join(SHOTS, `${String(++n).padStart(2, '0')}-${state}.png`),
+      });
+    },
+    found,
+  };
+}
+
+/** The frame of the web page view on the top page, once its document has loaded. */
+async function webViewFrame(page: Page): Promise<Frame> {
+  const handle = await top(page).locator('iframe').elementHandle();
+  const frame = await handle!.contentFrame();
+  await frame!.waitForLoadState();
+  await frame!.locator('body *').first().waitFor();
+  return frame!;
+}
+
+/** Scrolls a list until `target` is there, then brings it into view. */
+async function scrollTo(page: Page, scroller: Locator, target: Locator) {
+  for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
+    await scroller.evaluate((el) => el.scrollBy(0, 400));
+    await settle(page);
+  }
+  await target.first().scrollIntoViewIfNeeded();
+}
+
+describe('axe-core on every screen', () => {
+  it('finds nothing from the consent page to the about page, dialogs, toasts and ads on the way', async () => {
+    const app = await start({ splash: 'hold', ready: ['native1', 'native4'] });
+    const { page } = app;
+    const { audit, found } = auditor(page);
+    try {
+      await page.getByRole('alertdialog', { name: '隐私协议' }).waitFor();
+      await audit('consent');
+
+      await page.getByRole('button', { name: '<<隐私协议>>' }).click();
+      const agreement = await webViewFrame(page);
+      await audit('agreement');
+      await audit('agreement-document', agreement);
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await page.getByRole('button', { name: '同意' }).click();
+
+      // Home: an ad ready for the first cell, the maker's card in the others.
+      await categoryCard(page, '风景').waitFor();
+      await page
+        .getByRole('group', { name: /^广告：/ })
+        .first()
+        .waitFor();
+      await audit('home');
+      const homeScroller = page.locator('.nb-home-scroller');
+      await scrollTo(page, homeScroller, page.getByRole('button', { name: /^打开 Tarnel实验室/ }));
+      await audit('home-maker-card');
+      await homeScroller.evaluate((el) => el.scrollTo(0, 0));
+
+      // A category, its grid with an ad cell.
+      await categoryCard(page, '风景').click();
+      await top(page).getByRole('tablist').waitFor();
+      await top(page)
+        .getByRole('button', { name: /^壁纸 \d+$/ })
+        .first()
+        .waitFor();
+      await audit('category');
+      // Only the shown tab's grid: a card in another tab would scroll the pager sideways.
+      const grid = top(page).locator('[role=tabpanel][data-selected] .nb-grid-scroller');
+      await scrollTo(page, grid, grid.getByRole('group', { name: /^广告：/ }));
+      await audit('category-grid-ad');
+      await scrollTo(page, grid, grid.getByRole('button', { name: /^广告：\s*Tarnel实验室/ }));
+      await audit('category-grid-maker-card');
+
+      // A still wallpaper: favourite on and off, the two apply dialogs, their toasts.
+      await top(page)
+        .getByRole('button', { name: /^壁纸 \d+$/ })
+        .first()
+        .click();
+      await bar(page).waitFor();
+      await top(page).getByRole('img', { name: '壁纸预览' }).waitFor();
+      await audit('still-wallpaper');
+      await bar(page).getByRole('button', { name: '收藏', exact: true }).click();
+      await toast(page, 'Favorite Success').waitFor();
+      await audit('toast-favorite');
+      await bar(page).getByRole('button', { name: '取消收藏' }).click();
+      await toast(page, 'Cancel Favorite').waitFor();
+      await audit('toast-cancel-favorite');
+      await bar(page).getByRole('button', { name: '收藏', exact: true }).click();
+      await bar(page).getByRole('button', { name: '观看广告' }).click();
+      await toast(page, '无激励视频广告').waitFor();
+      await audit('toast-no-video');
+
+      await bar(page).getByRole('button', { name: '设置静态壁纸' }).click();
+      await dialog(page, '设置静态壁纸').waitFor();
+      await audit('dialog-still-choice');
+      const download = page.waitForEvent('download');
+      await dialog(page, '设置静态壁纸')
+        .getByRole('button', { name: '主屏幕', exact: true })
+        .click();
+      await download;
+      await toast(page, 'Wallpaper applied successfully').waitFor();
+      await audit('toast-applied');
+      await toast(page, '设置动态壁纸成功').waitFor();
+      await audit('toast-applied-second');
+
+      // The reward prompt and the rewarded video.
+      await script(page).setReady('rewarded');
+      await bar(page).getByRole('button', { name: '设置', exact: true }).click();
+      await dialog(page, '温馨提示').waitFor();
+      await audit('dialog-reward-prompt');
+      await dialog(page, '温馨提示').getByRole('button', { name: '观看视频' }).click();
+      await dialog(page, '激励视频广告').waitFor();
+      await audit('rewarded-video');
+      await script(page).advance(15_000);
+      await dialog(page, '激励视频广告').getByText('已获得奖励').waitFor();
+      await audit('rewarded-video-rewarded');
+      await dialog(page, '激励视频广告').getByRole('button', { name: '关闭' }).click();
+      await dialog(page, '设置静态壁纸').waitFor();
+      await page.keyboard.press('Escape');
+      await dialog(page, '设置静态壁纸').waitFor({ state: 'detached' });
+
+      // Back with an interstitial ready: it comes up over the grid.
+      await script(page).setReady('interstitial');
+      for (let i = 0; i < 3 && (await dialog(page, '插屏广告').count()) === 0; i++) {
+        if (i > 0) {
+          await top(page)
+            .getByRole('button', { name: /^壁纸 \d+$/ })
+            .first()
+            .click();
+          await bar(page).waitFor();
+        }
+        await bar(page).getByRole('button', { name: '返回' }).click();
+        await bar(page).waitFor({ state: 'detached' });
+        await settle(page);
+      }
+      await dialog(page, '插屏广告').waitFor();
+      await audit('interstitial');
+      await dialog(page, '插屏广告').getByRole('button', { name: '关闭' }).click();
+
+      // A moving wallpaper, playing.
+      await top(page).getByRole('button', { name: '返回' }).click();
+      await categoryCard(page, '动态').click();
+      await top(page)
+        .getByRole('button', { name: /^动态壁纸 \d+$/ })
+        .first()
+        .click();
+      await top(page).getByLabel('动态壁纸预览').waitFor();
+      await audit('moving-wallpaper');
+      await bar(page).getByRole('button', { name: '返回' }).click();
+      await bar(page).waitFor({ state: 'detached' });
+
+      // My page, the saved wallpapers, about.
+      await top(page).getByRole('button', { name: '个人中心' }).click();
+      await top(page).getByRole('heading', { name: '个人中心' }).waitFor();
+      await audit('my-page');
+      for (const row of ['收藏', '历史记录'] as const) {
+        await top(page).getByRole('button', { name: row, exact: true }).click();
+        await top(page)
+          .getByRole('button', { name: /^(动态)?壁纸 \d+$/ })
+          .first()
+          .waitFor();
+        await audit(row === '收藏' ? 'favourites' : 'history');
+        await top(page).getByRole('button', { name: '返回' }).click();
+      }
+      await top(page).getByRole('button', { name: '关于我们' }).click();
+      const about = await webViewFrame(page);
+      await audit('about');
+      await audit('about-document', about);
+
+      expect(found).toEqual({});
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('finds nothing on the splash of a returning start', async () => {
+    const app = await start({ splash: 'load' }, preferences({ keyLogin: 'keyLogin' }));
+    const { page } = app;
+    const { audit, found } = auditor(page);
+    try {
+      await dialog(page, '开屏广告').waitFor();
+      await audit('splash');
+      expect(found).toEqual({});
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** Waits until `target` has focus, and says where focus is when it does not come. */
+async function expectFocus(page: Page, target: Locator): Promise<void> {
+  await expect
+    .poll(async () => {
+      if (await target.evaluate((el) => el === document.activeElement).catch(() => false))
+        return 'there';
+      return page.evaluate(() => {
+        const el = document.activeElement;
+        return el
+          ? `${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30)}`
+          : 'none';
+      });
+    })
+    .toBe('there');
+}
+
+const press = (page: Page, key: string) => page.keyboard.press(key);
+
+describe('the keyboard alone', () => {
+  it('consent → home → category → wallpaper → favourite → apply choice → Escape → back → My page → favourites', async () => {
+    const app = await start({ splash: 'hold' });
+    const { page } = app;
+    try {
+      // Consent: the card holds focus, round and round.
+      const card = page.getByRole('alertdialog', { name: '隐私协议' });
+      await expectFocus(page, card);
+      await press(page, 'Tab');
+      await expectFocus(page, card.getByRole('button', { name: '<<隐私协议>>' }));
+      await press(page, 'Tab');
+      await expectFocus(page, card.getByRole('button', { name: '取消' }));
+      await press(page, 'Tab');
+      const agree = card.getByRole('button', { name: '同意' });
+      await expectFocus(page, agree);
+      await press(page, 'Tab');
+      await expectFocus(page, card.getByRole('button', { name: '<<隐私协议>>' }));
+      await press(page, 'Shift+Tab');
+      await expectFocus(page, agree);
+      await press(page, 'Enter');
+
+      // Home: its title, then the app bar's menu, then the first card.
+      await expectFocus(page, top(page).getByRole('heading', { name: 'Nimbra', level: 1 }));
+      await press(page, 'Tab');
+      await expectFocus(page, top(page).getByRole('button', { name: '个人中心' }));
+      await press(page, 'Tab');
+      await expectFocus(page, categoryCard(page, '风景'));
+      await press(page, 'Enter');
+
+      // Category: title, and in screen order back, menu, the selected tab, the first tile.
+      await expectFocus(page, top(page).getByRole('heading', { name: '风景', level: 1 }));
+      await press(page, 'Shift+Tab');
+      await expectFocus(page, top(page).getByRole('button', { name: '返回' }));
+      await press(page, 'Tab');
+      await expectFocus(page, top(page).getByRole('button', { name: '个人中心' }));
+      await press(page, 'Tab');
+      await expectFocus(page, top(page).getByRole('tab', { name: '最新' }));
+      await press(page, 'Tab');
+      const tile = top(page).getByRole('button', { name: '壁纸 1', exact: true });
+      await expectFocus(page, tile);
+      await press(page, 'Enter');
+
+      // The wallpaper: its region, then the bar's controls.
+      await expectFocus(page, top(page).getByRole('main', { name: '壁纸' }));
+      await press(page, 'Tab');
+      await expectFocus(page, bar(page).getByRole('button', { name: '返回' }));
+      await press(page, 'Tab');
+      await expectFocus(page, bar(page).getByRole('button', { name: '收藏', exact: true }));
+      await press(page, 'Enter');
+      await toast(page, 'Favorite Success').waitFor();
+      await expectFocus(page, bar(page).getByRole('button', { name: '取消收藏' }));
+      await press(page, 'Tab');
+      await press(page, 'Tab');
+      const still = bar(page).getByRole('button', { name: '设置静态壁纸' });
+      await expectFocus(page, still);
+      await press(page, 'Enter');
+
+      // The apply choice holds focus; Escape closes it and gives focus back.
+      const choice = dialog(page, '设置静态壁纸');
+      await expectFocus(page, choice.getByRole('button', { name: '主屏幕', exact: true }));
+      await press(page, 'Tab');
+      await expectFocus(page, choice.getByRole('button', { name: '主屏幕和锁定屏幕' }));
+      await press(page, 'Tab');
+      await expectFocus(page, choice.getByRole('button', { name: '主屏幕', exact: true }));
+      await press(page, 'Shift+Tab');
+      await expectFocus(page, choice.getByRole('button', { name: '主屏幕和锁定屏幕' }));
+      await press(page, 'Escape');
+      await choice.waitFor({ state: 'detached' });
+      await expectFocus(page, still);
+
+      // Back to the category: focus on the tile that opened the wallpaper.
+      await press(page, 'Shift+Tab');
+      await press(page, 'Shift+Tab');
+      await press(page, 'Shift+Tab');
+      await expectFocus(page, bar(page).getByRole('button', { name: '返回' }));
+      await press(page, 'Enter');
+      await bar(page).waitFor({ state: 'detached' });
+      await expectFocus(page, tile);
+
+      // My page from the category's menu, then the favourites with the one just added.
+      await press(page, 'Shift+Tab');
+      await expectFocus(page, top(page).getByRole('tab', { name: '最新' }));
+      await press(page, 'Shift+Tab');
+      await expectFocus(page, top(page).getByRole('button', { name: '个人中心' }));
+      await press(page, 'Enter');
+      await expectFocus(page, top(page).getByRole('heading', { name: '个人中心', level: 1 }));
+      await press(page, 'Tab');
+      await expectFocus(page, top(page).getByRole('button', { name: '收藏', exact: true }));
+      await press(page, 'Enter');
+      await expectFocus(page, top(page).getByRole('heading', { name: '收藏', level: 1 }));
+      await press(page, 'Tab');
+      await expectFocus(page, top(page).getByRole('button', { name: '壁纸 1', exact: true }));
+      await page.screenshot({ path: path.join(SHOTS, 'keyboard-favourites.png') });
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
