@@ -1,5 +1,5 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
-import { useEffect, useState } from 'react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { Suspense, useEffect, useState } from 'react';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../../platform';
 import { FakeProcess } from '../../../test-support/fakeProcess';
@@ -250,21 +250,27 @@ describe('focus follows the pages', () => {
     expect(document.activeElement).toBe(heading('fresh'));
   });
 
-  it('a page whose code loads later takes focus when it is there', async () => {
+  it.each([
+    ['the navigator’s', (page: React.ReactNode) => page],
+    [
+      'its own placeholder',
+      (page: React.ReactNode) => <Suspense fallback={<p>placeholder</p>}>{page}</Suspense>,
+    ],
+  ])('a page whose code loads later, under %s, takes focus when it is there', async (_, wrap) => {
     let arrive: (m: { default: () => React.ReactNode }) => void = () => {};
     const Later = lazyPage(
       () => new Promise<{ default: () => React.ReactNode }>((r) => (arrive = r)),
     );
     render(
       <Navigator
-        home={<Titled title="home" next={() => <Later />} />}
+        home={<Titled title="home" next={() => wrap(<Later />)} />}
         routes={{}}
         onLeave={() => {}}
       />,
     );
     press('home open');
     await act(async () => arrive({ default: () => <Titled title="later" /> }));
-    expect(document.activeElement).toBe(heading('later'));
+    await waitFor(() => expect(document.activeElement).toBe(heading('later')));
   });
 
   it('when the opener has gone, pop puts focus at the uncovered page’s title', () => {

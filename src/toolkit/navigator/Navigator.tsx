@@ -13,7 +13,13 @@ import {
 import { interceptBack } from '../backActions';
 import { useModalOpen } from '../dialog/Dialog';
 import { PageBoundary, PageLoading } from './PageBoundary';
-import { focusIsLost, focusPageStart, PageShown, PageShownContext } from './pageFocus';
+import {
+  focusIsLost,
+  focusPageStart,
+  focusPageWhenReady,
+  PageShown,
+  PageShownContext,
+} from './pageFocus';
 import './navigator.css';
 
 /** A route table: name to a builder that makes a new page every time. */
@@ -84,6 +90,8 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
   const focusOnShow = useRef<number | null>(null);
   /** The page uncovered by a pop, and the control on it that opened the popped page. */
   const focusBack = useRef<{ id: number; opener: HTMLElement | null } | null>(null);
+  /** Stops waiting for a page's start to appear (see `focusPageWhenReady`). */
+  const stopWaiting = useRef<() => void>(() => {});
   // The stack as of the last change, for calls made between renders.
   const live = useRef(stack);
   const commit = useCallback((next: Entry[]) => {
@@ -165,8 +173,10 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
       if (focusOnShow.current === id) {
         focusOnShow.current = null;
         // A page that put focus somewhere itself keeps it there.
-        if (!page.contains(document.activeElement) || document.activeElement === page)
-          focusPageStart(page);
+        if (!page.contains(document.activeElement) || document.activeElement === page) {
+          stopWaiting.current();
+          stopWaiting.current = focusPageWhenReady(page);
+        }
       } else if (focusIsLost()) {
         focusPageStart(page);
       }
@@ -178,6 +188,7 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
   useLayoutEffect(() => {
     const back = focusBack.current;
     if (!back) return;
+    stopWaiting.current();
     focusBack.current = null;
     const page = pageElement(back.id);
     if (!page || live.current[live.current.length - 1]?.id !== back.id) return;
@@ -187,6 +198,8 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
       focusPageStart(page);
     }
   }, [stack, pageElement]);
+
+  useEffect(() => () => stopWaiting.current(), []);
 
   useEffect(() => {
     const controller: NavigatorController = {
