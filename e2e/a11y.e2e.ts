@@ -246,7 +246,7 @@ async function expectFocus(page: Page, target: Locator): Promise<void> {
       return page.evaluate(() => {
         const el = document.activeElement;
         return el
-          ? `${el.tagName} ${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30)}`
+          ? `${el.tagName}.${el.className} ${el.getAttribute('aria-label') ?? el.textContent?.slice(0, 30)}`
           : 'none';
       });
     })

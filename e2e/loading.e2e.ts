@@ -1,6 +1,6 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, preferences, screenshot, type OpenApp } from './harness.ts';
+import { categoryCard, openApp, preferences, screenshot, type OpenApp } from './harness.ts';
 
 const CATES = '**/motion/nimbracn/cates.json';
 
@@ -38,7 +38,7 @@ function holdBack() {
 const homeMenu = (page: Page) => page.getByRole('button', { name: '个人中心' });
 const reload = (page: Page) => page.getByRole('button', { name: '重新加载' });
 const overlay = (page: Page) => page.getByTestId('loading-overlay');
-const card = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
+const card = (page: Page, name: string) => categoryCard(page, name);
 
 /** A request the test aborted on purpose shows as a failed one; nothing else may fail. */
 const unprovoked = (app: OpenApp) =>
