@@ -6,7 +6,7 @@
  */
 import type { Download, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, preferences, screenshot, type OpenApp } from './harness.ts';
+import { categoryCard, openApp, preferences, screenshot, type OpenApp } from './harness.ts';
 
 const saved = (url: string, video: string, thumb: string) => JSON.stringify({ url, video, thumb });
 
@@ -61,7 +61,7 @@ const videoPlaying = (page: Page) =>
 
 /** From home: a category, then one of its tiles once its picture shows; favours it. */
 async function openAndFavour(page: Page, category: string, name: string): Promise<void> {
-  await page.getByRole('button', { name: category, exact: true }).tap();
+  await categoryCard(page, category).tap();
   const t = tile(top(page), name).first();
   await t.waitFor();
   await expect.poll(() => picturesShown(t)).toBe(true);
