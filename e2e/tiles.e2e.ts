@@ -5,7 +5,7 @@
  */
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, preferences, screenshot } from './harness.ts';
+import { categoryCard, openApp, preferences, screenshot } from './harness.ts';
 
 const saved = (url: string, video: string, thumb: string) => JSON.stringify({ url, video, thumb });
 
@@ -75,7 +75,7 @@ describe('wallpaper tiles in Chromium', () => {
       await page.goto('/');
 
       // 星空, tab 最新: still, moving, still ….
-      await page.getByRole('button', { name: '星空', exact: true }).tap();
+      await categoryCard(page, '星空').tap();
       const panel = page.locator('[data-top] [role=tabpanel][data-selected]');
       const grid = await tilesOf(panel);
       expect(grid.slice(0, 3)).toEqual([
