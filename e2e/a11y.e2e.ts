@@ -216,6 +216,10 @@ describe('axe-core on every screen', () => {
       const about = await webViewFrame(page);
       await audit('about');
       await audit('about-document', about);
+      // A link to another site: the notice that it opens in the browser.
+      await about.getByText('Nimbra 工作室官网').first().click();
+      await top(page).getByRole('region', { name: '此网页需在浏览器中打开' }).waitFor();
+      await audit('about-outside-link');
 
       expect(found).toEqual({});
     } finally {

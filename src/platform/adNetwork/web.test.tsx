@@ -251,6 +251,21 @@ describe('the system back action', () => {
     expect(within(dialog).getByRole('button', { name: '关闭' })).toBeTruthy();
   });
 
+  it('Escape inside the view is the back action, and Tab stays inside', async () => {
+    network.setReady('i1', true);
+    await act(show.interstitial);
+    const dialog = screen.getByRole('dialog', { name: '插屏广告' });
+    const close = within(dialog).getByRole('button', { name: '关闭' });
+    expect(document.activeElement).toBe(close);
+    await userEvent.tab();
+    expect(document.activeElement).toBe(close);
+    await userEvent.tab({ shift: true });
+    expect(document.activeElement).toBe(close);
+    await userEvent.keyboard('{Escape}');
+    await flush();
+    expect(network.current).toBeNull();
+  });
+
   it('is left to the app when nothing is up', () => {
     expect(network.takeBackAction()).toBe(false);
   });

@@ -317,6 +317,31 @@ export class WebAdNetwork implements AdNetworkService, SimulationControls {
     },
   };
 
+  /** Keys inside the full-screen view: Escape is the back action, Tab stays inside. */
+  private readonly onKey = (event: KeyboardEvent): void => {
+    if (!this.showing) return;
+    if (event.key === 'Escape') {
+      event.preventDefault();
+      this.takeBackAction();
+      return;
+    }
+    if (event.key !== 'Tab' || !this.hostElement) return;
+    const controls = Array.from(
+      this.hostElement.querySelectorAll<HTMLElement>('button:not([disabled]), [href]'),
+    );
+    const first = controls[0];
+    const last = controls[controls.length - 1];
+    const active = this.doc.activeElement;
+    if (!first || !last) event.preventDefault();
+    else if (event.shiftKey && (active === first || !controls.includes(active as HTMLElement))) {
+      event.preventDefault();
+      last.focus();
+    } else if (!event.shiftKey && active === last) {
+      event.preventDefault();
+      first.focus();
+    }
+  };
+
   /** Counts the shown format's seconds down, then runs `ended`. */
   private countdown(ended: () => void): void {
     this.stopCountdown = this.clock.after(1000, () => {
@@ -340,6 +365,7 @@ export class WebAdNetwork implements AdNetworkService, SimulationControls {
       this.hostElement = doc.createElement('div');
       this.hostElement.className = 'nb-ad-host';
       this.hostElement.setAttribute(NATIVE_VIEW_COVER, '');
+      this.hostElement.addEventListener('keydown', this.onKey);
       doc.body.appendChild(this.hostElement);
       this.host = createRoot(this.hostElement);
     }
