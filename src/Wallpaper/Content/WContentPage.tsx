@@ -11,6 +11,12 @@ import { VideoPlayer } from '../../toolkit/video/VideoPlayer';
 import adIcon from '../../images/ad.png';
 import staticIcon from '../../images/static.png';
 import { WallpaperProgress, WallpaperThumbnail } from './WContentPreview';
+import {
+  HomeScreenPreview,
+  LockScreenPreview,
+  PREVIEW_STEPS,
+  PreviewStatus,
+} from './WScreenPreview';
 import { useWContentPage, type _WContentPageState, type WContentPageArgs } from './useWContentPage';
 import './wContentPage.css';
 
@@ -26,8 +32,33 @@ function _createBody(state: _WContentPageState) {
   return (
     <main className="nb-content" aria-label="壁纸" tabIndex={-1}>
       <div className="nb-content__box">{_createContentImage(state)}</div>
-      {_createBottomView(state)}
+      {state.preview === 'lock' && <LockScreenPreview />}
+      {state.preview === 'home' && <HomeScreenPreview />}
+      {state.preview === 'none' && _createBottomView(state)}
+      {_createPreviewButton(state)}
+      <PreviewStatus preview={state.preview} />
     </main>
+  );
+}
+
+/**
+ * The whole picture is a button that steps through the lock and home screen previews. It
+ * comes after the control bar, so Tab reaches the controls first; the bar is drawn above it.
+ */
+function _createPreviewButton(state: _WContentPageState) {
+  return (
+    <button
+      type="button"
+      className="nb-content__preview"
+      aria-label={PREVIEW_STEPS[state.preview].action}
+      onClick={() => state._clickContentImage()}
+      onKeyDown={(e) => {
+        if (e.key === 'Escape' && state.preview !== 'none') {
+          e.preventDefault();
+          state._closePreview();
+        }
+      }}
+    />
   );
 }
 

@@ -3,6 +3,7 @@ import { contentUrl } from '../../common/content';
 import { eventBus, type BusSubscription } from '../../main/eventBus';
 import { platform } from '../../platform';
 import type { CachedFile } from '../../platform/downloadCache/definitions';
+import { pushBackInterceptor } from '../../toolkit/backActions';
 import { useNavigator } from '../../toolkit/navigator/Navigator';
 import { showDialog } from '../../toolkit/dialog/Dialog';
 import { showToast, type ToastOptions } from '../../toolkit/toast/Toast';
@@ -15,6 +16,7 @@ import {
   type SavedEntry,
 } from '../WSharedPreferences/WSharedPreferences';
 import { AdTipsView, StillChoiceView } from './WContentDialogs';
+import { PREVIEW_STEPS, type ScreenPreview } from './WScreenPreview';
 
 export interface WContentPageArgs {
   imagePath: string;
@@ -59,8 +61,12 @@ export class _WContentPageState {
   isCollect = false;
   rewardAction = 1;
   loginSubscription: BusSubscription | undefined = undefined;
+  /** The lock or home screen drawn over the picture, in place of the control bar. */
+  preview: ScreenPreview = 'none';
 
   private ended = false;
+  /** While a preview shows, the system back action ends it instead of closing the page. */
+  private stopBackInterceptor: (() => void) | undefined;
   /** Files the page took from the download cache; given back when it ends. */
   private readonly held: string[] = [];
   /** History records run one after another, so two quick applies cannot both add the entry. */
@@ -89,6 +95,8 @@ export class _WContentPageState {
     if (this.ended) return;
     this.ended = true;
     this.loginSubscription?.cancel();
+    this.stopBackInterceptor?.();
+    this.stopBackInterceptor = undefined;
     this.videoController?.release();
     this.videoController = undefined;
     for (const path of this.held.splice(0)) this.giveBack(path);
@@ -206,6 +214,28 @@ export class _WContentPageState {
 
   _clickBackButton(): void {
     this.host.pop();
+  }
+
+  /** A tap on the picture: the lock screen, then the home screen, then the controls again. */
+  _clickContentImage(): void {
+    this.showPreview(PREVIEW_STEPS[this.preview].next);
+  }
+
+  /** Back to the picture with its controls. */
+  _closePreview(): void {
+    this.showPreview('none');
+  }
+
+  private showPreview(preview: ScreenPreview): void {
+    if (this.ended || preview === this.preview) return;
+    this.preview = preview;
+    if (preview === 'none') {
+      this.stopBackInterceptor?.();
+      this.stopBackInterceptor = undefined;
+    } else {
+      this.stopBackInterceptor ??= pushBackInterceptor(() => this._closePreview());
+    }
+    this.rebuild();
   }
 
   _clickSetButton(): Promise<void> {
