@@ -69,6 +69,30 @@ async function webViewFrame(page: Page): Promise<Frame> {
   return frame!;
 }
 
+/**
+ * Waits until `element`'s subtree has gone a few frames without a change and without
+ * placeholder tiles (a page of a grid landing, its rows being swapped), so that an audit
+ * sees what stays on screen.
+ */
+const stillFor = (element: Locator) =>
+  element.evaluate(
+    (el) =>
+      new Promise<void>((resolve) => {
+        let quiet = 0;
+        const seen = new MutationObserver(() => (quiet = 0));
+        seen.observe(el, { subtree: true, childList: true, attributes: true });
+        const frame = () => {
+          // Tiles flung past are drawn as placeholders until the scrolling has stopped.
+          if (el.querySelector('.nb-grid__seek')) quiet = 0;
+          if (++quiet >= 5) {
+            seen.disconnect();
+            resolve();
+          } else requestAnimationFrame(frame);
+        };
+        requestAnimationFrame(frame);
+      }),
+  );
+
 /** Scrolls a list until `target` is there, then brings it into view. */
 async function scrollTo(page: Page, scroller: Locator, target: Locator) {
   for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
@@ -117,8 +141,11 @@ describe('axe-core on every screen', () => {
       // Only the shown tab's grid: a card in another tab would scroll the pager sideways.
       const grid = top(page).locator('[role=tabpanel][data-selected] .nb-grid-scroller');
       await scrollTo(page, grid, grid.getByRole('group', { name: /^广告：/ }));
+      await stillFor(grid);
       await audit('category-grid-ad');
       await scrollTo(page, grid, grid.getByRole('button', { name: /^广告：\s*Tarnel实验室/ }));
+      // A next page may be arriving: the grid swaps its rows meanwhile.
+      await stillFor(grid);
       await audit('category-grid-maker-card');
 
       // A still wallpaper: favourite on and off, the two apply dialogs, their toasts.
@@ -349,6 +376,8 @@ describe('the keyboard alone', () => {
       await expectFocus(page, top(page).getByRole('button', { name: '收藏', exact: true }));
       await press(page, 'Enter');
       await expectFocus(page, top(page).getByRole('heading', { name: '收藏', level: 1 }));
+      // The saved grid builds its tiles after the page's first frame.
+      await top(page).getByRole('button', { name: '壁纸 1', exact: true }).waitFor();
       await press(page, 'Tab');
       await expectFocus(page, top(page).getByRole('button', { name: '壁纸 1', exact: true }));
       await page.screenshot({ path: path.join(SHOTS, 'keyboard-favourites.png') });
