@@ -60,7 +60,17 @@ export function buildProduction(
   env: Record<string, string> = {},
   label = 'app',
 ): Promise<void> {
-  const args = ['vite', 'build', '--mode', 'demo', '--outDir', outDir, '--emptyOutDir'];
+  // Each build has an output folder of its own, so another build of the checkout may go on.
+  const args = [
+    'vite',
+    'build',
+    '--mode',
+    'demo',
+    '--outDir',
+    outDir,
+    '--emptyOutDir',
+    '--bypass-lock',
+  ];
   return new Promise((resolve, reject) => {
     const child = spawn('npx', [...args, '--logLevel', 'warn'], {
       cwd: ROOT,

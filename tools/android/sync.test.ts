@@ -47,9 +47,11 @@ describe('android sync into a copy of the project without generated files', () =
       filter: (src) => !GENERATED.some((g) => relative(join(ROOT, g), src).split('/')[0] !== '..'),
     });
     await symlink(join(ROOT, 'node_modules'), join(project, 'node_modules'), 'dir');
-    buildWeb(['--mode', 'demo', '--outDir', join(project, 'dist'), '--emptyOutDir'], {
-      quiet: true,
-    });
+    // Its own output folder: another build of the checkout (a browser-test run) may go on.
+    buildWeb(
+      ['--mode', 'demo', '--outDir', join(project, 'dist'), '--emptyOutDir', '--bypass-lock'],
+      { quiet: true },
+    );
     capSync(project, { quiet: true });
   }, 120_000);
 
