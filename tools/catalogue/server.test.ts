@@ -129,18 +129,20 @@ describe('startServer', () => {
     expect(server.url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
   });
 
+  const LONG = 'public, max-age=31536000, immutable';
   it.each([
-    ['/motion/media/v/live.mp4', 'video/mp4'],
-    ['/motion/media/w.jpg', 'image/jpeg'],
-    ['/motion/media/alias.jpg', 'image/jpeg'],
-    ['/motion/nimbracn/cates.json', 'application/json; charset=utf-8'],
-    ['/motion/about-us-cn.html', 'text/html; charset=utf-8'],
-    ['/', 'text/html; charset=utf-8'],
-    ['/assets/app.js', 'text/javascript; charset=utf-8'],
-  ])('serves %s as %s, with CORS and validators', async (p, type) => {
+    ['/motion/media/v/live.mp4', 'video/mp4', LONG],
+    ['/motion/media/w.jpg', 'image/jpeg', LONG],
+    ['/motion/media/alias.jpg', 'image/jpeg', LONG],
+    ['/motion/nimbracn/cates.json', 'application/json; charset=utf-8', 'no-cache'],
+    ['/motion/about-us-cn.html', 'text/html; charset=utf-8', 'no-cache'],
+    ['/', 'text/html; charset=utf-8', 'no-cache'],
+    ['/assets/app.js', 'text/javascript; charset=utf-8', 'no-cache'],
+  ])('serves %s as %s, with CORS, validators and %s', async (p, type, caching) => {
     const res = await fetch(server.url + p);
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe(type);
+    expect(res.headers.get('cache-control')).toBe(caching);
     expect(res.headers.get('access-control-allow-origin')).toBe('*');
     expect(res.headers.get('etag')).toMatch(/^"[0-9a-f]+-[0-9a-f]+"$/);
     expect(res.headers.get('last-modified')).toMatch(/GMT$/);
@@ -198,6 +200,8 @@ describe('startServer', () => {
     const byTag = await fetch(url, { headers: { 'If-None-Match': `W/"zzz", ${etag}` } });
     expect(byTag.status).toBe(304);
     expect(byTag.headers.get('etag')).toBe(etag);
+    // A 304 updates what the browser keeps: it must not cut the picture's lifetime short.
+    expect(byTag.headers.get('cache-control')).toBe(LONG);
     expect((await fetch(url, { headers: { 'If-Modified-Since': lastModified } })).status).toBe(304);
     expect((await fetch(url, { headers: { 'If-None-Match': '"old"' } })).status).toBe(200);
 

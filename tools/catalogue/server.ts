@@ -157,6 +157,19 @@ export function parseRange(
   return { start, end: Math.min(end, size - 1) };
 }
 
+/**
+ * How long a browser may keep a file without asking again. Pictures and videos under the
+ * content mount keep their name for as long as their content (a changed one gets a new name),
+ * so they are kept long: the app draws covers and thumbnails from the browser's HTTP cache and
+ * fills its download cache from there. Documents, web pages and the app's own files change
+ * under the same name and are revalidated every time.
+ */
+export function cacheControl(content: boolean, type: string): string {
+  return content && /^(image|video)\//.test(type)
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 function etagOf(stat: Stats): string {
   return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
 }
@@ -274,7 +287,8 @@ async function handle(
   const raw = req.url ?? '';
   const rawPath = raw.split('?', 1)[0]!;
   let found: { file: string; stat: Stats } | null = null;
-  if (rawPath === CONTENT_MOUNT || rawPath.startsWith(`${CONTENT_MOUNT}/`)) {
+  const content = rawPath === CONTENT_MOUNT || rawPath.startsWith(`${CONTENT_MOUNT}/`);
+  if (content) {
     found = await locate(opts.contentDir, rawPath.slice(CONTENT_MOUNT.length), false);
   } else if (opts.appDir !== undefined && rawPath.startsWith('/')) {
     found = await locate(opts.appDir, rawPath, true);
@@ -284,13 +298,15 @@ async function handle(
   const { file, stat } = found;
   const etag = etagOf(stat);
   const lastModified = stat.mtime.toUTCString();
+  const type = contentType(file);
+  const caching = cacheControl(content, type);
   const headers: Record<string, string | number> = {
     ...CORS,
-    'Content-Type': contentType(file),
+    'Content-Type': type,
     'Accept-Ranges': 'bytes',
     ETag: etag,
     'Last-Modified': lastModified,
-    'Cache-Control': 'no-cache',
+    'Cache-Control': caching,
     'X-Content-Type-Options': 'nosniff',
   };
   if (notModified(req, etag, stat)) {
@@ -298,7 +314,7 @@ async function handle(
       ...CORS,
       ETag: etag,
       'Last-Modified': lastModified,
-      'Cache-Control': 'no-cache',
+      'Cache-Control': caching,
     });
     res.end();
     return;
