@@ -179,7 +179,10 @@ try {
   await cdp.send('Performance.enable');
 
   await page.goto(`${ORIGIN}/?adSplash=fail`);
-  const card = page.getByRole('button', { name: CATEGORY, exact: true });
+  // Found by its name text, as the browser tests find cards (its accessible name says more).
+  const card = page
+    .locator('.nb-home-card')
+    .filter({ has: page.locator('.nb-home-card__name').getByText(CATEGORY, { exact: true }) });
   await page.locator('.nb-home-card').first().waitFor();
   for (let i = 0; i < 40 && (await card.count()) === 0; i++) {
     await page.locator('.nb-home-scroller').evaluate((el) => el.scrollBy(0, 600));
