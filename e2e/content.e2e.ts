@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { Page, Request } from 'playwright-core';
-import { openApp, preferences, screenshot, type OpenApp, categoryCard } from './harness.ts';
+import type { Page } from 'playwright-core';
+import {
+  categoryCard,
+  networkRequests,
+  openApp,
+  preferences,
+  screenshot,
+  type OpenApp,
+} from './harness.ts';
 
 /** The app with the agreement already accepted and the splash failing at once: the home page. */
 async function openHome(): Promise<OpenApp> {
@@ -25,17 +32,17 @@ async function openFirstMovingWallpaper(page: Page): Promise<void> {
   await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor();
 }
 
-/** Requests for the wallpaper's own files (the picture and the video), as they are made. */
-function mediaRequests(page: Page) {
-  const seen: string[] = [];
-  const onRequest = (req: Request) => {
-    const url = req.url();
-    if (/\/motion\/media\/(w|v)\//.test(url)) seen.push(url);
-  };
-  page.on('request', onRequest);
+/**
+ * Requests for the wallpaper's own files (the picture and the video) that go out to the server
+ * (the grid's pictures are drawn by the browser, which answers a second showing from its cache).
+ */
+async function mediaRequests(page: Page) {
+  const sent = await networkRequests(page, (url) => /\/motion\/media\/(w|v)\//.test(url));
   return {
-    seen,
-    stop: () => page.off('request', onRequest),
+    get seen() {
+      return sent.urls();
+    },
+    stop: sent.stop,
   };
 }
 
@@ -130,18 +137,18 @@ describe('the wallpaper page in Chromium', () => {
       await page.getByRole('button', { name: '返回' }).tap();
       await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor({ state: 'detached' });
 
-      const again = mediaRequests(page);
+      const again = await mediaRequests(page);
       await page
         .getByRole('button', { name: /^动态壁纸 1$/ })
         .first()
         .tap();
       await page.locator('.nb-content video').waitFor();
       expect(again.seen).toEqual([]);
-      again.stop();
+      await again.stop();
 
       // A new start of the app: the files come from Cache Storage.
       await page.reload();
-      const restarted = mediaRequests(page);
+      const restarted = await mediaRequests(page);
       await openFirstMovingWallpaper(page);
       await page.locator('.nb-content video').waitFor();
       expect(restarted.seen).toEqual([]);
@@ -161,7 +168,7 @@ describe('the wallpaper page in Chromium', () => {
         const video = document.querySelector('.nb-content video');
         return !!video || (!!img && img.complete && img.naturalWidth > 0);
       });
-      const requests = mediaRequests(page);
+      const requests = await mediaRequests(page);
       // No rewarded video is ready in this build unless a test says so: the choice comes at once.
       await page.getByRole('button', { name: '设置静态壁纸' }).tap();
       const choice = page.getByRole('dialog', { name: '设置静态壁纸' });

@@ -144,6 +144,30 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
   };
 }
 
+/**
+ * The requests of `page` whose URL `match`es and that went out to a server, from now on: those
+ * the browser answered from its HTTP cache or its memory are left out (Playwright reports
+ * those as requests too). A request still under way counts as one that went out.
+ */
+export async function networkRequests(page: Page, match: (url: string) => boolean) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Network.enable');
+  const sent = new Map<string, string>();
+  const cached = new Set<string>();
+  cdp.on('Network.requestWillBeSent', (e) => {
+    if (match(e.request.url)) sent.set(e.requestId, e.request.url);
+  });
+  cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
+  cdp.on('Network.responseReceived', (e) => {
+    if (e.response.fromDiskCache || e.response.fromPrefetchCache || e.response.fromServiceWorker)
+      cached.add(e.requestId);
+  });
+  return {
+    urls: () => [...sent].filter(([id]) => !cached.has(id)).map(([, url]) => url),
+    stop: () => cdp.detach(),
+  };
+}
+
 /** Writes e2e-output/<name>.png and returns its path. */
 export async function screenshot(page: Page, name: string): Promise<string> {
   await fs.mkdir(OUTPUT_DIR, { recursive: true });

@@ -86,4 +86,18 @@ export class FakeDownloadCache implements DownloadCacheService {
     this.released.push(path);
     this.outstanding.delete(path);
   }
+
+  /** URLs kept after the browser showed them, in order (only with `fromHttpCache`). */
+  readonly kept: string[] = [];
+
+  readonly keepShown: DownloadCacheService['keepShown'];
+
+  /** `fromHttpCache`: a cache like the web's, which fills itself from the browser's HTTP cache. */
+  constructor({ fromHttpCache = false }: { fromHttpCache?: boolean } = {}) {
+    this.keepShown = fromHttpCache
+      ? async ({ url }) => {
+          this.kept.push(url);
+        }
+      : undefined;
+  }
 }

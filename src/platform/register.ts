@@ -4,9 +4,9 @@ import { installPlatform, isNativePlatform, type Platform } from './index';
 import { WebPreferences } from './preferences/web';
 import { WebProcess } from './process/web';
 import { WebUrlLauncher } from './urlLauncher/web';
-import { createWebDownloadCache } from './downloadCache/web';
 import { createWebAdNetwork } from './adNetwork/web';
 import type { AdNetworkService, NativeAdViewParams } from './adNetwork/definitions';
+import type { DownloadCacheService } from './downloadCache/definitions';
 
 type Registration = { [K in keyof Platform]?: () => Platform[K] };
 
@@ -83,9 +83,34 @@ function nativeAdNetwork(): AdNetworkService {
   };
 }
 
-function prepared<T extends { prepare(): void }>(cache: T): T {
-  cache.prepare();
-  return cache;
+/**
+ * The browser's download cache, loaded (and its index read) at its first use: the first
+ * screen's pictures are drawn by the browser, which asks the cache only to keep them once
+ * shown, so the start neither waits for it nor carries its code.
+ */
+function webDownloadCache(): DownloadCacheService {
+  let loading: Promise<DownloadCacheService> | undefined;
+  const load = () =>
+    (loading ??= import('./downloadCache/web').then(
+      (m) => {
+        // A media download bound like a catalogue request: silence past it is a failure.
+        const cache = m.createWebDownloadCache({ stallMs: config.requestTimeoutMs });
+        cache.prepare();
+        return cache;
+      },
+      (e: unknown) => {
+        loading = undefined;
+        throw e;
+      },
+    ));
+  // Both of its backends fill it from the browser's HTTP cache: it keeps what was shown.
+  return onDemand<DownloadCacheService>('downloadCache', load, {
+    getSingleFile: true,
+    downloadFile: true,
+    prefetch: true,
+    release: true,
+    keepShown: true,
+  });
 }
 
 /**
@@ -138,13 +163,13 @@ export function registerPlatform(extra: Registration = {}): void {
         : new WebUrlLauncher(),
     downloadCache: () =>
       native
-        ? onDemand(
+        ? // Downloads go through the native HTTP stack, not the web view's cache: no keepShown.
+          onDemand<Omit<Platform['downloadCache'], 'keepShown'>>(
             'downloadCache',
             () => import('./downloadCache/native').then((m) => m.createNativeDownloadCache()),
             { getSingleFile: true, downloadFile: true, prefetch: true, release: true },
           )
-        : // A media download bound like a catalogue request: silence past it is a failure.
-          prepared(createWebDownloadCache({ stallMs: config.requestTimeoutMs })),
+        : webDownloadCache(),
     wallpaper,
     adNetwork: () => (native ? nativeAdNetwork() : webAdNetwork()),
     ...extra,

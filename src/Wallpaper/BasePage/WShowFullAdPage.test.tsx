@@ -10,7 +10,8 @@ import { resetPreferenceStore } from '../WSharedPreferences/preferenceStore';
 import { encodeDocument } from '../../common/codec';
 import { contentUrl } from '../../common/content';
 import { config } from '../../config';
-import { CATES_PATH } from '../WRequest/WRequest';
+import { forgetPreparedHome } from '../Home/prepareHomePage';
+import { CATES_PATH, forgetListAhead } from '../WRequest/WRequest';
 import { KEY_LOGIN } from '../WSharedPreferences/WSharedPreferences';
 import { WShowFullAd } from './WShowFullAd';
 import { prepareLaunch, WShowFullAdPage } from './WShowFullAdPage';
@@ -25,6 +26,8 @@ beforeEach(() => {
   prefs = new FakePreferences();
   installPlatform({ adNetwork: ads, preferences: prefs });
   resetPreferenceStore();
+  forgetPreparedHome();
+  forgetListAhead();
   WShowFullAd.resetForTests();
   vi.spyOn(console, 'debug').mockImplementation(() => {});
   fetched = [];

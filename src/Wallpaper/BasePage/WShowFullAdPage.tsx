@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import launchBg from '../../images/launch_bg.png';
 import { useNavigator, type NavigationContext } from '../../toolkit/navigator/Navigator';
-import { prepareHomePage } from '../Home/HomePage';
+import { prepareHomePage } from '../Home/prepareHomePage';
 import { WSharedPreferences } from '../WSharedPreferences/WSharedPreferences';
 import { WShowFullAd } from './WShowFullAd';
 

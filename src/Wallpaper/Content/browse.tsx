@@ -71,8 +71,10 @@ export function EmptyState({ onReload, className }: { onReload?: () => void; cla
 
 const CELL_ERROR = <ErrorOutlineIcon size={40} color="#E53935" label="图片加载失败" />;
 
-const cellPicture = (path: string, error: ReactNode) => (
+/** `fromNetwork`: drawn by the browser straight from the network, the download cache behind it. */
+const cellPicture = (path: string, error: ReactNode, fromNetwork: boolean) => (
   <CachedNetworkImage
+    fromNetwork={fromNetwork}
     url={contentUrl(path)}
     fit="cover"
     alt=""
@@ -83,9 +85,10 @@ const cellPicture = (path: string, error: ReactNode) => (
 
 /**
  * The picture of one wallpaper tile: "thumb", else "url"; the error icon when it has neither.
- * With `fallBackToImage`, a thumbnail that cannot be had gives way to the full picture: a
- * saved wallpaper was opened once, so its picture is in the download cache even where its
- * thumbnail is not, with no network too.
+ * A category grid's tile is drawn by the browser from the network. With `fallBackToImage` (a
+ * saved wallpaper) the pictures come from the download cache, and a thumbnail that cannot be
+ * had gives way to the full picture: a saved wallpaper was opened once, so its picture is in
+ * the download cache even where its thumbnail is not, with no network too.
  */
 export function WallpaperPicture({
   entry,
@@ -97,11 +100,13 @@ export function WallpaperPicture({
   const path = gridPicture(entry);
   const { url } = readWallpaper(entry);
   const error =
-    fallBackToImage && url !== '' && url !== path ? cellPicture(url, CELL_ERROR) : CELL_ERROR;
+    fallBackToImage && url !== '' && url !== path
+      ? cellPicture(url, CELL_ERROR, false)
+      : CELL_ERROR;
   return (
     <span className="nb-wallpaper__picture">
       {path ? (
-        cellPicture(path, error)
+        cellPicture(path, error, !fallBackToImage)
       ) : (
         <span className="nb-wallpaper__missing">{CELL_ERROR}</span>
       )}

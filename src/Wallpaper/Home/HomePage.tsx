@@ -1,6 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { contentUrl } from '../../common/content';
-import { platform } from '../../platform';
 import { AppBar, IconButton } from '../../toolkit/appbar/AppBar';
 import { ErrorOutlineIcon, MenuIcon } from '../../toolkit/icons/icons';
 import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
@@ -16,31 +15,10 @@ import { readCategory, type Entry } from '../WRequest/records';
 import { WSharedPreferences } from '../WSharedPreferences/WSharedPreferences';
 import { HomeCellPage } from './HomeCellPage';
 import { homeCell, homeDataList } from './homeList';
+import { FIRST_CELLS } from './prepareHomePage';
 import './home.css';
 
 const WAllPage = lazyPage(() => import('../Content/WAllPage'));
-
-/** Cells the list builds with its first render: the title block and the cards in the first screen. */
-const FIRST_CELLS = 4;
-
-/**
- * Gets the home page ready while the launch runs, once it is known to come next: its category
- * list downloads, then the covers of the cards it shows first.
- */
-export function prepareHomePage(): void {
-  void new WRequest()
-    .prefetchListMessage()
-    .then(async (list) => {
-      if (list.length === 0) return;
-      for (const entry of homeDataList(list).slice(0, FIRST_CELLS)) {
-        const cell = homeCell(entry);
-        if (cell.kind !== 'category') continue;
-        const { cover } = readCategory(cell.entry);
-        if (cover) await platform.downloadCache.prefetch({ url: contentUrl(cover) });
-      }
-    })
-    .catch(() => {});
-}
 
 /** Asks the ad service for all nine native advertisements; none is waited for. */
 function loadAllNatives(ad: WShowFullAd): void {
@@ -177,6 +155,7 @@ function CategoryCover({ cover }: { cover: string }) {
   return (
     <span className="nb-home-card__cover">
       <CachedNetworkImage
+        fromNetwork
         url={contentUrl(cover)}
         fit="cover"
         alt=""

@@ -72,9 +72,12 @@ export interface CacheBackend {
   keyFor(url: string, storedAt: number): string;
   /**
    * Downloads `url` whole and stores it under `key`. Rejects with a DownloadError when the
-   * download fails or comes short; then nothing is stored under `key`.
+   * download fails or comes short; then nothing is stored under `key`. `shown`: the browser
+   * has just loaded `url` itself, and a backend that reaches its HTTP cache takes it from there.
    */
-  fetchInto(url: string, key: string, storedAt: number): Promise<{ size: number }>;
+  fetchInto(url: string, key: string, storedAt: number, shown?: boolean): Promise<{ size: number }>;
+  /** Whether `fetchInto` can take a file the browser has shown from its HTTP cache. */
+  readonly readsHttpCache?: boolean;
   /**
    * The stored file for `url` found without the index, with the time it was stored, for
    * backends that can look a file up by its URL faster than they can read the index.
@@ -155,6 +158,8 @@ export class DownloadCache implements DownloadCacheService {
   private writing = false;
   private dirty = false;
 
+  readonly keepShown: DownloadCacheService['keepShown'];
+
   constructor(
     private readonly backend: CacheBackend,
     options: DownloadCacheOptions = {},
@@ -163,6 +168,7 @@ export class DownloadCache implements DownloadCacheService {
     this.validMs = options.validMs ?? VALID_MS;
     this.maxBytes = options.maxBytes ?? MAX_BYTES;
     this.storageWaitMs = options.storageWaitMs ?? STORAGE_WAIT_MS;
+    this.keepShown = backend.readsHttpCache ? ({ url }) => this.fill(url, true) : undefined;
   }
 
   /** Starts reading the index now (at start-up), so the first picture does not wait for it. */
@@ -209,14 +215,19 @@ export class DownloadCache implements DownloadCacheService {
     return this.openFresh(url, this.inflight.get(url) ?? this.download(url));
   }
 
-  async prefetch({ url }: { url: string }): Promise<void> {
+  prefetch({ url }: { url: string }): Promise<void> {
+    return this.fill(url, false);
+  }
+
+  /** Stores `url` unless a valid copy is stored or a download is under way. */
+  private async fill(url: string, shown: boolean): Promise<void> {
     if (this.inflight.has(url)) return;
     if (!this.nothingStored()) {
       const entry = (await this.entries()).get(url);
       if (entry && this.now() - entry.storedAt < this.validMs) return;
       if (this.inflight.has(url)) return;
     }
-    this.download(url).catch(() => {});
+    this.download(url, shown).catch(() => {});
   }
 
   /** Before the index is read, whether the backend knows it has nothing to look up. */
@@ -317,7 +328,7 @@ export class DownloadCache implements DownloadCacheService {
     return file;
   }
 
-  private download(url: string): Promise<IndexEntry> {
+  private download(url: string, shown = false): Promise<IndexEntry> {
     const storedAt = this.now();
     const key = this.backend.keyFor(url, storedAt);
     this.downloading.add(key);
@@ -325,7 +336,7 @@ export class DownloadCache implements DownloadCacheService {
       // The transfer does not wait for the index (slow at start-up); only the record of it does.
       const [entries, { size }] = await Promise.all([
         this.entries(),
-        this.backend.fetchInto(url, key, storedAt),
+        this.backend.fetchInto(url, key, storedAt, shown),
       ]);
       const entry: IndexEntry = { url, key, size, storedAt, lastUsed: storedAt };
       const old = entries.get(url);

@@ -24,6 +24,13 @@ export interface DownloadCacheService {
   prefetch(options: { url: string }): Promise<void>;
   /** Gives back a file handed out earlier (object URLs are revoked). Unknown paths are ignored. */
   release(options: { path: string }): Promise<void>;
+  /**
+   * Present where the cache can take a file from the browser's own HTTP cache (the web): a
+   * picture can then be drawn by the browser straight from the network, and `keepShown` stores
+   * what it loaded without downloading it again, unless a valid copy is stored already. Hands
+   * nothing out; a failure is simply not kept. Absent where the cache downloads by itself.
+   */
+  keepShown?(options: { url: string }): Promise<void>;
 }
 
 export type DownloadFailure = 'network' | 'http' | 'truncated' | 'storage';

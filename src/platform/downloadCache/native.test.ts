@@ -144,6 +144,10 @@ describe('the download cache as the app registers it on a phone', () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
   }
 
+  it('has no keepShown: its downloads go through the native HTTP stack, so pictures come from it and are not drawn from the web view’s network', () => {
+    expect(start(device({})).keepShown).toBeUndefined();
+  });
+
   it.each([
     ['a file stored a week ago is served from the device', 7 * DAY, 1],
     ['a file stored a hundred days ago is downloaded again', 100 * DAY, 2],

@@ -66,8 +66,11 @@ type Answer =
 /** A content server that answers from a table and counts requests. */
 function server(table: Record<string, Answer>) {
   const requests: string[] = [];
-  const fetch = vi.fn(async (url: string) => {
+  /** The HTTP cache mode of each request (undefined: the browser's usual rules). */
+  const modes: (RequestCache | undefined)[] = [];
+  const fetch = vi.fn(async (url: string, init?: RequestInit) => {
     requests.push(url);
+    modes.push(init?.cache);
     await Promise.resolve();
     const a = table[url];
     if (!a) return new Response('missing', { status: 404 });
@@ -88,7 +91,7 @@ function server(table: Record<string, Answer>) {
     if (a.encoding) headers['content-encoding'] = a.encoding;
     return new Response(a.body, { status: a.status ?? 200, headers });
   });
-  return { fetch, requests };
+  return { fetch, requests, modes };
 }
 
 function objectUrls() {
@@ -220,6 +223,20 @@ describe('web download cache', () => {
     // The failed prefetch kept nothing: the picture is asked for again when it is wanted.
     await expect(t.cache.getSingleFile({ url: B })).rejects.toBeInstanceOf(DownloadError);
     expect(t.srv.requests).toEqual([A, B, B]);
+  });
+
+  it('keepShown stores a picture the browser has shown from its HTTP cache, once; the cache’s own downloads follow the usual rules', async () => {
+    const t = setup({ [A]: { body: 'picture A' }, [B]: { body: 'picture B' } });
+    await Promise.all([t.cache.keepShown!({ url: A }), t.cache.keepShown!({ url: A })]);
+    await t.cache.flush();
+    // Nothing handed out, so nothing holds an object URL.
+    expect(t.live.size).toBe(0);
+    const file = await t.cache.getSingleFile({ url: A });
+    expect(await text(t.live, file.path)).toBe('picture A');
+    await t.cache.keepShown!({ url: A });
+    await t.cache.getSingleFile({ url: B });
+    expect(t.srv.requests).toEqual([A, B]);
+    expect(t.srv.modes).toEqual(['force-cache', undefined]);
   });
 
   it('first start: a prefetch downloads before storage answers, is handed out once, and stays stored', async () => {

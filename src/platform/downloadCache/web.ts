@@ -30,9 +30,16 @@ export const STALL_MS = 20_000;
 
 /**
  * GETs `url` whole. Failed, non-2xx, short and stalled answers reject; nothing partial comes
- * back.
+ * back. `cache: 'force-cache'` takes what the browser's HTTP cache holds, however old, and
+ * goes to the network only when it holds nothing. The request is a CORS one without
+ * credentials, as an <img crossorigin="anonymous"> makes, so that both find the same entry.
  */
-export async function fetchWhole(fetchFn: Fetch, url: string, stallMs = STALL_MS): Promise<Blob> {
+export async function fetchWhole(
+  fetchFn: Fetch,
+  url: string,
+  stallMs = STALL_MS,
+  cache?: RequestCache,
+): Promise<Blob> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
   const moved = () => {
@@ -46,7 +53,11 @@ export async function fetchWhole(fetchFn: Fetch, url: string, stallMs = STALL_MS
   try {
     let res: Response;
     try {
-      res = await fetchFn(url, { credentials: 'omit', signal: abort.signal });
+      res = await fetchFn(url, {
+        credentials: 'omit',
+        signal: abort.signal,
+        ...(cache ? { cache } : {}),
+      });
     } catch (e) {
       throw new DownloadError(url, 'network', String(abort.signal.reason ?? e), { cause: e });
     }
@@ -183,8 +194,20 @@ export class CacheStorageBackend implements CacheBackend {
     return keyOf(url);
   }
 
-  async fetchInto(url: string, key: string, storedAt: number): Promise<{ size: number }> {
-    const blob = await fetchWhole(this.fetchFn, url, this.stallMs);
+  readonly readsHttpCache = true;
+
+  async fetchInto(
+    url: string,
+    key: string,
+    storedAt: number,
+    shown = false,
+  ): Promise<{ size: number }> {
+    const blob = await fetchWhole(
+      this.fetchFn,
+      url,
+      this.stallMs,
+      shown ? 'force-cache' : undefined,
+    );
     const headers: Record<string, string> = {
       'content-length': String(blob.size),
       [STORED_AT]: String(storedAt),
@@ -281,8 +304,20 @@ export class MemoryBackend implements CacheBackend {
     return keyOf(url);
   }
 
-  async fetchInto(url: string, key: string): Promise<{ size: number }> {
-    const blob = await fetchWhole(this.fetchFn, url, this.stallMs);
+  readonly readsHttpCache = true;
+
+  async fetchInto(
+    url: string,
+    key: string,
+    _storedAt: number,
+    shown = false,
+  ): Promise<{ size: number }> {
+    const blob = await fetchWhole(
+      this.fetchFn,
+      url,
+      this.stallMs,
+      shown ? 'force-cache' : undefined,
+    );
     this.blobs.set(key, blob);
     return { size: blob.size };
   }

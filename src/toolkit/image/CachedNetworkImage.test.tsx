@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { installPlatform, resetPlatform } from '../../platform';
 import { FakeDownloadCache } from '../../../test-support/fakeDownloadCache';
-import { CachedNetworkImage } from './CachedNetworkImage';
+import { CachedNetworkImage, NETWORK_WAIT_MS } from './CachedNetworkImage';
 
 const URL_A = 'http://127.0.0.1:4873/motion/img/a.jpg';
 
@@ -60,5 +60,69 @@ describe('CachedNetworkImage', () => {
     resetPlatform();
     show(URL_A);
     expect(screen.getByAltText('壁纸').getAttribute('src')).toBe(URL_A);
+  });
+});
+
+describe('CachedNetworkImage drawn from the network', () => {
+  let web: FakeDownloadCache;
+  beforeEach(() => {
+    web = new FakeDownloadCache({ fromHttpCache: true });
+    installPlatform({ downloadCache: web });
+  });
+  afterEach(() => vi.useRealTimers());
+
+  function showFromNetwork(url = URL_A) {
+    return render(
+      <CachedNetworkImage
+        fromNetwork
+        url={url}
+        alt="封面"
+        placeholder={<i>loading</i>}
+        error={<i>broken</i>}
+      />,
+    );
+  }
+
+  it('the browser loads it from its address, over the placeholder; once shown the cache keeps it, and nothing is handed out', async () => {
+    showFromNetwork();
+    const img = screen.getByAltText('封面');
+    expect(img.getAttribute('src')).toBe(URL_A);
+    // The same CORS mode as the cache's own request, so the cache finds it in the HTTP cache.
+    expect(img.getAttribute('crossorigin')).toBe('anonymous');
+    expect(screen.getByText('loading')).toBeTruthy();
+    expect(web.kept).toEqual([]);
+    fireEvent.load(img);
+    expect(screen.queryByText('loading')).toBeNull();
+    await vi.waitFor(() => expect(web.kept).toEqual([URL_A]));
+    expect(web.requests).toEqual([]);
+  });
+
+  it.each([
+    ['fails to load', () => fireEvent.error(screen.getByAltText('封面'))],
+    ['does not come within the bound', () => act(() => vi.advanceTimersByTime(NETWORK_WAIT_MS))],
+  ])('a picture that %s is asked of the download cache', async (_name, fault) => {
+    vi.useFakeTimers();
+    showFromNetwork();
+    fault();
+    // A stored copy (or a fresh download) still shows...
+    await act(async () => {});
+    expect(web.requests).toEqual([{ op: 'getSingleFile', url: URL_A }]);
+    expect(screen.getByAltText('封面').getAttribute('src')).toMatch(/^fake-file:/);
+    expect(screen.getByText('loading')).toBeTruthy();
+  });
+
+  it('a picture the download cache cannot give either ends in the error view', async () => {
+    web.failing.add(URL_A);
+    showFromNetwork();
+    fireEvent.error(screen.getByAltText('封面'));
+    expect(await screen.findByText('broken')).toBeTruthy();
+    expect(screen.queryByAltText('封面')).toBeNull();
+    expect(web.kept).toEqual([]);
+  });
+
+  it('where the cache cannot fill itself from the HTTP cache, the picture comes from the cache', async () => {
+    installPlatform({ downloadCache: cache });
+    showFromNetwork();
+    await vi.waitFor(() => expect(cache.requests).toEqual([{ op: 'getSingleFile', url: URL_A }]));
   });
 });

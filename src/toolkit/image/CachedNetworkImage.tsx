@@ -1,5 +1,7 @@
-import { useEffect, useState, type ReactNode } from 'react';
-import { platform, type DownloadCacheService } from '../../platform';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { config } from '../../config';
+import type { DownloadCacheService } from '../../platform';
+import { downloadCache, drawsFromNetwork, NETWORK_CORS, shownImage } from './networkImages';
 
 export interface CachedNetworkImageProps {
   url: string;
@@ -10,6 +12,12 @@ export interface CachedNetworkImageProps {
   fit?: 'cover' | 'contain';
   alt?: string;
   className?: string;
+  /**
+   * A picture only shown, never taken as a file (covers, thumbnails): where the download cache
+   * can fill itself from the browser's HTTP cache, the browser draws it straight from the
+   * network and the cache keeps it behind; elsewhere it comes from the cache like any other.
+   */
+  fromNetwork?: boolean;
 }
 
 type Status = 'loading' | 'loaded' | 'failed';
@@ -21,20 +29,108 @@ interface Shown {
   status: Status;
 }
 
-/** The cache, or none when start-up could not register it (the picture then loads directly). */
-function downloadCache(): DownloadCacheService | undefined {
-  try {
-    return platform.downloadCache;
-  } catch {
-    return undefined;
-  }
+/**
+ * How long a picture drawn from the network may take before it is asked of the download cache
+ * instead, whose download fails only once the server has gone the request bound without a
+ * byte: a silent server ends in the failure mark, a slow one still in the picture.
+ */
+export const NETWORK_WAIT_MS = config.requestTimeoutMs;
+
+/** A picture from the network: drawn by the browser, or from the download cache. */
+export function CachedNetworkImage(props: CachedNetworkImageProps) {
+  const cache = downloadCache();
+  if (props.fromNetwork && props.url && drawsFromNetwork(cache))
+    return <NetworkFirstImage {...props} cache={cache} />;
+  return <CachedImage {...props} />;
+}
+
+const FRAME = { position: 'relative', width: '100%', height: '100%', overflow: 'hidden' } as const;
+const OVER = {
+  position: 'absolute',
+  inset: 0,
+  display: 'flex',
+  alignItems: 'center',
+  justifyContent: 'center',
+} as const;
+
+/** Runs `task` once the main thread is free, so what the screen shows goes first. */
+function whenIdle(task: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(task, { timeout: 2000 });
+  else setTimeout(task, 0);
+}
+
+/**
+ * Drawn by the browser straight from the network (or its HTTP cache), then kept by the
+ * download cache from the HTTP cache. The picture lies over its placeholder and shows the
+ * moment the browser has it, with no wait for the page's own code. A picture that fails, or
+ * takes longer than NETWORK_WAIT_MS, is asked of the download cache: a copy stored there still
+ * shows, and a download that fails ends in the error view.
+ */
+function NetworkFirstImage({
+  cache,
+  ...props
+}: CachedNetworkImageProps & { cache: Required<Pick<DownloadCacheService, 'keepShown'>> }) {
+  const { url, placeholder, fit = 'cover', alt = '', className } = props;
+  const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'cache' }>(
+    () => ({ url, status: 'loading' }),
+  );
+  const status = state.url === url ? state.status : 'loading';
+  const img = useRef<HTMLImageElement | null>(null);
+  const loaded = useCallback(
+    () =>
+      setState((s) => (s.url === url && s.status === 'loading' ? { url, status: 'loaded' } : s)),
+    [url],
+  );
+
+  // A picture the browser had already (asked for ahead, or in its memory) is complete at once.
+  useLayoutEffect(() => {
+    const el = img.current;
+    if (status === 'loading' && el && el.complete && el.naturalWidth > 0) loaded();
+  }, [url, status, loaded]);
+
+  useEffect(() => {
+    if (status === 'loaded') {
+      shownImage(url);
+      let gone = false;
+      whenIdle(() => {
+        if (!gone) void cache.keepShown({ url }).catch(() => {});
+      });
+      return () => {
+        gone = true;
+      };
+    }
+    if (status !== 'loading') return;
+    const timer = setTimeout(
+      () =>
+        setState((s) => (s.url === url && s.status === 'loading' ? { url, status: 'cache' } : s)),
+      NETWORK_WAIT_MS,
+    );
+    return () => clearTimeout(timer);
+  }, [url, status, cache]);
+
+  if (status === 'cache') return <CachedImage {...props} />;
+  return (
+    <div className={className} style={FRAME}>
+      {status !== 'loaded' && <div style={OVER}>{placeholder}</div>}
+      <img
+        ref={img}
+        src={url}
+        alt={alt}
+        crossOrigin={NETWORK_CORS}
+        decoding="async"
+        onLoad={loaded}
+        onError={() => setState((s) => (s.url === url ? { url, status: 'cache' } : s))}
+        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit }}
+      />
+    </div>
+  );
 }
 
 /**
  * A picture from the network, taken from the download cache (downloaded once, then served from
  * the stored copy). The cached file is given back when the picture is no longer shown.
  */
-export function CachedNetworkImage({
+function CachedImage({
   url,
   placeholder,
   error,
@@ -86,10 +182,7 @@ export function CachedNetworkImage({
 
   const { src, status } = current;
   return (
-    <div
-      className={className}
-      style={{ position: 'relative', width: '100%', height: '100%', overflow: 'hidden' }}
-    >
+    <div className={className} style={FRAME}>
       {src !== undefined && status !== 'failed' && (
         <img
           src={src}
@@ -109,19 +202,7 @@ export function CachedNetworkImage({
           }}
         />
       )}
-      {status !== 'loaded' && (
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'center',
-          }}
-        >
-          {status === 'loading' ? placeholder : error}
-        </div>
-      )}
+      {status !== 'loaded' && <div style={OVER}>{status === 'loading' ? placeholder : error}</div>}
     </div>
   );
 }
