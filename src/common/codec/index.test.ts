@@ -1,9 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import { bytesToHex, decodeDocument, encodeDocument, encodeText, hexToBytes } from './index';
+import {
+  bytesToHex,
+  decodeDocument,
+  encodeDocument,
+  encodeText,
+  hexToBytes,
+  type FromHex,
+} from './index';
 
 const params = { key: 'TestKey-0123456789abcdefghijklmn', iv: 'TestIV-012345678' };
 
-describe('hexToBytes', () => {
+/** A strict decoder as the platform's `Uint8Array.fromHex` is: pairs of hex digits or a throw. */
+const strictFromHex: FromHex = (text) => {
+  if (text.length % 2 !== 0 || !/^[0-9a-fA-F]*$/.test(text)) throw new SyntaxError('not hex');
+  return new Uint8Array(Buffer.from(text, 'hex'));
+};
+
+describe.each([
+  ['its own', undefined],
+  ['the platform’s decoder', strictFromHex],
+])('hexToBytes with %s', (_name, fromHex) => {
+  const decode = (text: string) => hexToBytes(text, fromHex);
+
   it.each([
     ['', []],
     ['0', []],
@@ -14,13 +32,13 @@ describe('hexToBytes', () => {
     ['0f\uD800', [0x0f]],
     ['00\n', [0]],
   ])('%j reads as %j', (text, bytes) => {
-    expect(Array.from(hexToBytes(text) ?? [-1])).toEqual(bytes);
+    expect(Array.from(decode(text) ?? [-1])).toEqual(bytes);
   });
 
   it.each(['ag', 'g0', '0 ', ' f', '+f', '-1', '0x', 'é0', '0\u0000', '\uD800a', 'ａｂ', '00\r\n'])(
     'a pair in %j is no hex: null',
     (text) => {
-      expect(hexToBytes(text)).toBeNull();
+      expect(decode(text)).toBeNull();
     },
   );
 
@@ -29,8 +47,8 @@ describe('hexToBytes', () => {
       const bytes = crypto.getRandomValues(new Uint8Array(len));
       const hex = bytesToHex(bytes);
       expect(hex).toBe(Buffer.from(bytes).toString('hex'));
-      expect(hexToBytes(hex)).toEqual(bytes);
-      expect(hexToBytes(hex.toUpperCase())).toEqual(bytes);
+      expect(decode(hex)).toEqual(bytes);
+      expect(decode(hex.toUpperCase())).toEqual(bytes);
     }
   });
 });

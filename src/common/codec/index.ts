@@ -10,9 +10,12 @@ const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
 /**
  * Byte value of each pair of ASCII hex digits, indexed by the two characters' codes as
  * one 16-bit word in memory order; -1 for anything else. One lookup per byte keeps large
- * documents near native speed.
+ * documents near native speed. Made on first use: where the platform decodes hex itself,
+ * never.
  */
-const PAIR_VALUE = (() => {
+let pairValues: Int16Array | undefined;
+function pairValue(): Int16Array {
+  if (pairValues) return pairValues;
   const table = new Int16Array(1 << 16).fill(-1);
   for (const a of HEX) {
     for (const b of HEX) {
@@ -22,26 +25,44 @@ const PAIR_VALUE = (() => {
       table[word] = (parseInt(a, 16) << 4) | parseInt(b, 16);
     }
   }
-  return table;
-})();
+  return (pairValues = table);
+}
 
 const utf8 = new TextEncoder();
 
+/** A strict hex decoder: throws on anything but pairs of hex digits. */
+export type FromHex = (text: string) => Uint8Array;
+
+/** The platform's own, where it has one (browsers; Node 20 has none): native speed. */
+const platformFromHex = (Uint8Array as unknown as { fromHex?: FromHex }).fromHex;
+
 /**
  * Hex text to bytes, two digits a byte, high digit first. A last unpaired character is
- * ignored; any pair that is not two hex digits gives null.
+ * ignored; any pair that is not two hex digits gives null. `fromHex`: a strict decoder to
+ * do the work (the platform's, where there is one).
  */
-export function hexToBytes(text: string): Uint8Array | null {
+export function hexToBytes(
+  text: string,
+  fromHex: FromHex | undefined = platformFromHex,
+): Uint8Array | null {
   const n = text.length >> 1;
-  const chars = new Uint8Array(2 * n);
   const paired = text.length === 2 * n ? text : text.slice(0, 2 * n);
+  if (fromHex) {
+    try {
+      return fromHex.call(Uint8Array, paired);
+    } catch {
+      return null;
+    }
+  }
+  const chars = new Uint8Array(2 * n);
   // Every character is one byte only if all of them are ASCII; anything else is no digit.
   const { read, written } = utf8.encodeInto(paired, chars);
   if (read !== 2 * n || written !== 2 * n) return null;
   const words = new Uint16Array(chars.buffer, 0, n);
+  const values = pairValue();
   const out = new Uint8Array(n);
   for (let i = 0; i < n; i++) {
-    const v = PAIR_VALUE[words[i]!]!;
+    const v = values[words[i]!]!;
     if (v < 0) return null;
     out[i] = v;
   }
