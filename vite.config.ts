@@ -58,6 +58,37 @@ function cspPlugin(settings: Settings): Plugin {
   };
 }
 
+/**
+ * Marks the entry chunk, the code the first screen runs, for eager compilation: V8 then
+ * compiles its functions on a background thread while the file streams in, instead of one by
+ * one on the main thread as each is first called (Chromium 136 and later; others ignore the
+ * comment). The pages loaded later are left to lazy compilation.
+ */
+function compileHintPlugin(): Plugin {
+  return {
+    name: 'nimbra-compile-hint',
+    apply: 'build',
+    enforce: 'post',
+    generateBundle: {
+      // After Vite's own additions to the chunk: the comment must be the file's first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of Object.values(bundle)) {
+          if (chunk.type !== 'chunk' || !chunk.isEntry) continue;
+          chunk.code = `//# allFunctionsCalledOnLoad\n${chunk.code}`;
+          // A source map, where one is made, moves down by the added line.
+          const map = bundle[`${chunk.fileName}.map`];
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const json = JSON.parse(map.source) as { mappings: string };
+            json.mappings = `;${json.mappings}`;
+            map.source = JSON.stringify(json);
+          }
+        }
+      },
+    },
+  };
+}
+
 /** Every missing or malformed setting, by name only: two of them are secrets. */
 function refuse(mode: string, error: SettingsError): never {
   const n = error.problems.length;
@@ -81,7 +112,7 @@ export default defineConfig(({ mode }) => {
   }
   const { settings, privacyDocument } = built;
   return {
-    plugins: [react(), ...(isTest ? [] : [cspPlugin(settings)])],
+    plugins: [react(), ...(isTest ? [] : [cspPlugin(settings)]), compileHintPlugin()],
     envPrefix: PREFIX,
     // The checked settings and agreement go into the bundle as they are; the app does not
     // check them again.
