@@ -1,3 +1,5 @@
+// First: it starts the start's downloads before the rest of the code is evaluated.
+import './early';
 import { createRoot } from 'react-dom/client';
 import { registerPlatform } from '../platform/register';
 import { WallMain } from '../Wallpaper/BasePage/WallMain';

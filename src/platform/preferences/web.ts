@@ -1,10 +1,13 @@
 import type { PreferencesService } from './definitions';
 
-/** localStorage under a prefix of ours, so other pages of the origin cannot collide. */
+/** Where our keys live in localStorage, so other pages of the origin cannot collide. */
+const PREFIX = 'nimbra.';
+
+/** localStorage under a prefix of ours. */
 export class WebPreferences implements PreferencesService {
   constructor(
     private readonly storage: Storage = window.localStorage,
-    private readonly prefix = 'nimbra.',
+    private readonly prefix = PREFIX,
   ) {}
 
   async get({ key }: { key: string }): Promise<{ value: string | null }> {
@@ -17,5 +20,17 @@ export class WebPreferences implements PreferencesService {
 
   async remove({ key }: { key: string }): Promise<void> {
     this.storage.removeItem(this.prefix + key);
+  }
+}
+
+/**
+ * The text under `key` as WebPreferences keeps it, read at once: for the start's first lines,
+ * before any platform is registered. Null when nothing is stored or storage cannot be read.
+ */
+export function readWebPreference(key: string): string | null {
+  try {
+    return globalThis.localStorage?.getItem(PREFIX + key) ?? null;
+  } catch {
+    return null;
   }
 }

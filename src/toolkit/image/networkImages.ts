@@ -1,4 +1,4 @@
-import { platform, type DownloadCacheService } from '../../platform';
+import { isNativePlatform, platform, type DownloadCacheService } from '../../platform';
 
 /** The cache, or none when start-up could not register it (pictures then load directly). */
 export function downloadCache(): DownloadCacheService | undefined {
@@ -54,3 +54,19 @@ export function shownImage(url: string): void {
   ahead.delete(url);
 }
 
+const warmed = new Set<string>();
+
+/**
+ * Pictures from `origin` will be asked for soon, several at once: the browser opens a
+ * connection now, so they need not wait for its handshake. Not in the Android app, whose
+ * pictures come through the download cache's own HTTP stack.
+ */
+export function warmImageOrigin(origin: string): void {
+  if (warmed.has(origin) || isNativePlatform() || typeof document === 'undefined') return;
+  warmed.add(origin);
+  const link = document.createElement('link');
+  link.rel = 'preconnect';
+  link.href = origin;
+  link.crossOrigin = NETWORK_CORS;
+  document.head.append(link);
+}
