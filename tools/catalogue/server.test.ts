@@ -118,6 +118,8 @@ describe('startServer', () => {
     await fs.symlink('.drafts', path.join(app, 'drafts'));
     await fs.writeFile(path.join(app, 'index.html'), '<!doctype html><title>Nimbra</title>');
     await fs.writeFile(path.join(app, 'assets/app.js'), 'console.log(1)');
+    await fs.writeFile(path.join(app, 'assets/index-Cl3P_fu9.js'), 'console.log(2)');
+    await fs.writeFile(path.join(app, 'index-Cl3P_fu9.js'), 'console.log(3)');
     server = await startServer({ contentDir: content, appDir: app, host: '127.0.0.1', port: 0 });
   });
   afterAll(async () => {
@@ -137,7 +139,10 @@ describe('startServer', () => {
     ['/motion/nimbracn/cates.json', 'application/json; charset=utf-8', 'no-cache'],
     ['/motion/about-us-cn.html', 'text/html; charset=utf-8', 'no-cache'],
     ['/', 'text/html; charset=utf-8', 'no-cache'],
+    // Built files carry a hash of their content in their name; anything else may change.
+    ['/assets/index-Cl3P_fu9.js', 'text/javascript; charset=utf-8', LONG],
     ['/assets/app.js', 'text/javascript; charset=utf-8', 'no-cache'],
+    ['/index-Cl3P_fu9.js', 'text/javascript; charset=utf-8', 'no-cache'],
   ])('serves %s as %s, with CORS, validators and %s', async (p, type, caching) => {
     const res = await fetch(server.url + p);
     expect(res.status).toBe(200);

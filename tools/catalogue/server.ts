@@ -161,14 +161,17 @@ export function parseRange(
  * How long a browser may keep a file without asking again. Pictures and videos under the
  * content mount keep their name for as long as their content (a changed one gets a new name),
  * so they are kept long: the app draws covers and thumbnails from the browser's HTTP cache and
- * fills its download cache from there. Documents, web pages and the app's own files change
- * under the same name and are revalidated every time.
+ * fills its download cache from there. So are the app's built files in `assets/`, whose names
+ * carry a hash of their content. Documents, web pages and the app's other files (`index.html`
+ * above all) change under the same name and are revalidated every time.
  */
-export function cacheControl(content: boolean, type: string): string {
-  return content && /^(image|video)\//.test(type)
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+export function cacheControl(content: boolean, type: string, urlPath = ''): string {
+  const lasting = content ? /^(image|video)\//.test(type) : HASHED_ASSET.test(urlPath);
+  return lasting ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
+
+/** A built file in an `assets` folder with the bundler's content hash in its name: "index-Cl3PDfuw.js". */
+const HASHED_ASSET = /\/assets\/[^/]+-[A-Za-z0-9_-]{8}\.[A-Za-z0-9]+$/;
 
 function etagOf(stat: Stats): string {
   return `"${stat.size.toString(16)}-${Math.floor(stat.mtimeMs).toString(16)}"`;
@@ -299,7 +302,7 @@ async function handle(
   const etag = etagOf(stat);
   const lastModified = stat.mtime.toUTCString();
   const type = contentType(file);
-  const caching = cacheControl(content, type);
+  const caching = cacheControl(content, type, rawPath);
   const headers: Record<string, string | number> = {
     ...CORS,
     'Content-Type': type,
