@@ -6,6 +6,9 @@ import react from '@vitejs/plugin-react';
 import { loadBuildSettings, type BuildSettings } from './src/config/build.ts';
 import { SettingsError, type Settings } from './src/config/settings.ts';
 import { FRAME_SCRIPT } from './src/toolkit/webview/frameDocument.ts';
+import { WEB_PREFERENCE_PREFIX } from './src/platform/preferences/web.ts';
+import { CATES_PATH, earlyListScript } from './src/Wallpaper/WRequest/earlyList.ts';
+import { KEY_LOGIN } from './src/Wallpaper/WSharedPreferences/keys.ts';
 
 const PREFIX = 'VITE_NIMBRA_';
 /** Where relative paths in the settings are read from. */
@@ -13,8 +16,8 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
 
 /**
  * The production build's Content Security Policy, as a meta tag (the app is static files, so
- * no server sets headers). Scripts: the app's own files and the web view's frame script by
- * its hash; srcdoc frames inherit this policy, so the pages the web view shows run no other
+ * no server sets headers). Scripts: the app's own files, and by their hashes the page's early
+ * request and the web view's frame script; srcdoc frames inherit this policy, so the pages the web view shows run no other
  * script. Styles allow inline: the web view's pages bring their own <style> and attributes.
  * Everything fetched (catalogue, pictures, videos, web pages) comes from the content origin;
  * cached media is shown from object URLs (on Android, from the app's own origin), the ad
@@ -24,12 +27,17 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
  * (catalogue, the web view's pages) through an address on the app's own origin, which then
  * goes to the network natively; on the web, 'self' is only the app's own static files.
  */
-function contentSecurityPolicy(settings: Pick<Settings, 'contentBaseUrl'>): string {
+function contentSecurityPolicy(
+  settings: Pick<Settings, 'contentBaseUrl'>,
+  inlineScripts: readonly string[],
+): string {
   const content = new URL(settings.contentBaseUrl).origin;
-  const frameScript = createHash('sha256').update(FRAME_SCRIPT, 'utf8').digest('base64');
+  const hashes = [FRAME_SCRIPT, ...inlineScripts].map(
+    (script) => `'sha256-${createHash('sha256').update(script, 'utf8').digest('base64')}'`,
+  );
   return [
     "default-src 'none'",
-    `script-src 'self' 'sha256-${frameScript}'`,
+    `script-src 'self' ${hashes.join(' ')}`,
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${content}`,
     `media-src 'self' blob: ${content}`,
@@ -40,21 +48,35 @@ function contentSecurityPolicy(settings: Pick<Settings, 'contentBaseUrl'>): stri
   ].join('; ');
 }
 
+/**
+ * The policy, and the page's one inline script (allowed by its hash): with consent stored,
+ * it asks for the category list while the HTML is parsed, before the app's code has loaded.
+ */
 function cspPlugin(settings: Settings): Plugin {
+  const early = earlyListScript({
+    url: settings.contentBaseUrl + CATES_PATH,
+    consentKey: WEB_PREFERENCE_PREFIX + KEY_LOGIN,
+    timeoutMs: settings.requestTimeoutMs,
+  });
+  const policy = contentSecurityPolicy(settings, [early]);
+  const attribute = (text: string) =>
+    text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
   return {
     name: 'nimbra-csp',
     apply: 'build',
-    transformIndexHtml: () => [
-      {
-        tag: 'meta',
-        attrs: {
-          'http-equiv': 'Content-Security-Policy',
-          content: contentSecurityPolicy(settings),
-        },
-        // Before every script and stylesheet: a policy covers only what comes after it.
-        injectTo: 'head-prepend',
-      },
-    ],
+    // Right after the charset, which must stay in the first bytes: the policy before every
+    // script and stylesheet (it covers only what comes after it), then the script, before the
+    // stylesheet (an inline script after one waits for it to load).
+    transformIndexHtml(html) {
+      const charset = '<meta charset="UTF-8" />';
+      if (!html.includes(charset))
+        throw new Error(`index.html: no ${charset} to put the policy after`);
+      return html.replace(
+        charset,
+        `${charset}\n    <meta http-equiv="Content-Security-Policy" content="${attribute(policy)}" />` +
+          `\n    <script>${early}</script>`,
+      );
+    },
   };
 }
 

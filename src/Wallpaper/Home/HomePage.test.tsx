@@ -9,6 +9,7 @@ import {
   topPage,
   type BrowseFakes,
 } from '../../../test-support/browseFixtures';
+import { WRequest } from '../WRequest/WRequest';
 import HomePage from './HomePage';
 
 const CATES = '/nimbracn/cates.json';
@@ -67,6 +68,20 @@ describe('HomePage start', () => {
     await waitFor(() =>
       expect(fakes.cache.requests.map((r) => r.url)).toContain(`${config.contentBaseUrl}/c/1.jpg`),
     );
+  });
+
+  it('a list fetched ahead that has come is drawn in the first render, with no loading overlay', async () => {
+    fakes.server.docs.set(CATES, [category(1), category(2), category(3)]);
+    await new WRequest().prefetchListMessage();
+    renderPage(<HomePage />);
+    // Nothing awaited: the cards are there as the page first shows.
+    expect(cards().length).toBeGreaterThanOrEqual(2);
+    expect(LoadingOverlay.isShown).toBe(false);
+    await waitFor(() => expect(nativeLoads).toEqual(NATIVE_LOADS));
+    await waitFor(() => expect(cards()).toHaveLength(3));
+    // Taken by the page's request: not asked for twice.
+    expect(fakes.server.requests).toEqual([CATES]);
+    expect(LoadingOverlay.isShown).toBe(false);
   });
 
   it('the system back action leaves the home page where it is', async () => {

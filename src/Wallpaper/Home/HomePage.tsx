@@ -36,16 +36,25 @@ function loadAllNatives(ad: WShowFullAd): void {
 /** The main screen: the categories as cards, with a title block and ad cells among them. */
 export default function HomePage() {
   const nav = useNavigator();
-  const [dataList, setDataList] = useState<readonly Entry[]>([]);
+  // A list fetched ahead that has already come is drawn in the first render, with no
+  // loading overlay and no second render for it.
+  const [cameAhead] = useState(() => WRequest.listAheadIfCome());
+  const shownList = useRef<readonly unknown[] | undefined>(cameAhead);
+  const [dataList, setDataList] = useState<readonly Entry[]>(() =>
+    cameAhead ? homeDataList(cameAhead) : [],
+  );
   // The empty state means "nothing came": not before the first request has ended.
-  const [answered, setAnswered] = useState(false);
+  const [answered, setAnswered] = useState(cameAhead !== undefined);
   const alive = useRef(true);
   useBackBlocker(true);
 
   const _requestInfo = useCallback(async () => {
     const list = await new WRequest().requestListMessage();
     if (!alive.current) return;
-    if (list.length > 0) setDataList(homeDataList(list));
+    if (list.length > 0 && list !== shownList.current) {
+      shownList.current = list;
+      setDataList(homeDataList(list));
+    }
     setAnswered(true);
     LoadingOverlay.dismiss({ animation: true });
   }, []);
@@ -58,7 +67,7 @@ export default function HomePage() {
   // Before the first paint: a list fetched ahead is then drawn in the next frame, not the one after.
   useLayoutEffect(() => {
     alive.current = true;
-    LoadingOverlay.show();
+    if (shownList.current === undefined) LoadingOverlay.show();
     void new WSharedPreferences().saveStringMessage();
     _requestAllInfo();
     return () => {

@@ -5,6 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { config } from '../../config';
 import { bytesToHex, encodeDocument, encodeText, encryptBytes } from '../../common/codec';
+import { contentUrl } from '../../common/content';
+import { earlyListScript } from './earlyList';
 import { AHEAD_MAX_AGE_MS, CATES_PATH, forgetListAhead, WRequest } from './WRequest';
 
 const params = { key: config.cipherKey, iv: config.cipherIv };
@@ -284,6 +286,31 @@ describe('WRequest list fetched ahead', () => {
     await new WRequest(f).prefetchListMessage();
     await expect(new WRequest(f).requestListMessage()).resolves.toEqual([{ id: 3 }]);
     expect(calls()).toBe(3);
+  });
+
+  it.each([
+    ['its answer is taken, and nothing is asked again', [{ id: 7 }], [{ id: 7 }], 0],
+    ['a failed one is dropped: the list is asked for again', 'fail' as const, [{ id: 1 }], 1],
+  ])('made by the page’s own script: %s', async (_name, early, list, calls) => {
+    // The page asked while its HTML was parsed.
+    const script = earlyListScript({
+      url: contentUrl(CATES_PATH),
+      consentKey: 'nimbra.keyLogin',
+      timeoutMs: 1000,
+    });
+    const pageFetch = async () => {
+      if (early === 'fail') throw new TypeError('Failed to fetch');
+      return new Response(await encodeDocument(early, params));
+    };
+    new Function('window', 'localStorage', 'fetch', script)(
+      globalThis,
+      { getItem: () => 'keyLogin' },
+      pageFetch,
+    );
+    const app = scripted();
+    new WRequest(app.f).prefetchListMessage();
+    await expect(new WRequest(app.f).requestListMessage()).resolves.toEqual(list);
+    expect(app.calls()).toBe(calls);
   });
 
   it('is left unused once it is older than its bound', async () => {

@@ -1,9 +1,9 @@
 import { config } from '../../config';
 import { decodeDocument } from '../../common/codec';
 import { contentUrl } from '../../common/content';
+import { CATES_PATH, forgetEarlyList, takeEarlyList } from './earlyList';
 
-/** The category list document. */
-export const CATES_PATH = '/nimbracn/cates.json';
+export { CATES_PATH };
 
 /**
  * A request that never answers must not hold a screen for ever; after this long (a build
@@ -22,12 +22,13 @@ export const AHEAD_MAX_AGE_MS = 60_000;
  * The category list fetched ahead of the page that asks for it: it belongs to the start and
  * goes to the start's first list request alone.
  */
-let listAhead: { at: number; value: Promise<unknown> } | undefined;
+let listAhead: { at: number; value: Promise<unknown>; came?: unknown[] } | undefined;
 /** Whether the start's first list request has been made: a list fetched after it is no one's. */
 let listAsked = false;
 
 /** Drops a list fetched ahead and not yet taken (tests that start the app again). */
 export function forgetListAhead(): void {
+  forgetEarlyList();
   listAhead = undefined;
   listAsked = false;
 }
@@ -47,9 +48,26 @@ export class WRequest {
    * start knows the home page follows, and the download then overlaps the launch.
    */
   prefetchListMessage(): Promise<unknown[]> {
-    const value = this.fetchDocument(CATES_PATH);
-    if (!listAsked) listAhead = { at: Date.now(), value };
+    // The page's own script may have asked already, while the HTML was parsed.
+    const value = this.fetchDocument(CATES_PATH, takeEarlyList(contentUrl(CATES_PATH)));
+    if (!listAsked) {
+      const ahead: NonNullable<typeof listAhead> = { at: Date.now(), value };
+      listAhead = ahead;
+      void value.then((v) => {
+        if (Array.isArray(v) && v.length > 0) ahead.came = v;
+      });
+    }
     return value.then((v) => (Array.isArray(v) ? v : []));
+  }
+
+  /**
+   * The list fetched ahead, if it has already come with categories and is still good: what
+   * the next `requestListMessage` will give, known now, so the page can draw it in its first
+   * render. Takes nothing; `requestListMessage` still takes it.
+   */
+  static listAheadIfCome(): readonly unknown[] | undefined {
+    if (!listAhead?.came || Date.now() - listAhead.at >= AHEAD_MAX_AGE_MS) return undefined;
+    return listAhead.came;
   }
 
   /**
@@ -77,12 +95,14 @@ export class WRequest {
       : {};
   }
 
-  private async fetchDocument(path: string): Promise<unknown> {
+  /** `asked`: the same request, already made. */
+  private async fetchDocument(path: string, asked?: Promise<Response>): Promise<unknown> {
     try {
-      const response = await this.fetchImpl(contentUrl(path), {
-        method: 'GET',
-        signal: AbortSignal.timeout(this.timeoutMs),
-      });
+      const response = await (asked ??
+        this.fetchImpl(contentUrl(path), {
+          method: 'GET',
+          signal: AbortSignal.timeout(this.timeoutMs),
+        }));
       // The status is not looked at: an error page simply fails to decode.
       const body = strictUtf8.decode(await response.arrayBuffer());
       return await decodeDocument(body, { key: config.cipherKey, iv: config.cipherIv });

@@ -1,8 +1,8 @@
 import { preferenceStore } from './preferenceStore';
 
-export const KEY_COLLECT = 'keyCollect';
-export const KEY_HISTORY = 'keyHistory';
-export const KEY_LOGIN = 'keyLogin';
+import { KEY_COLLECT, KEY_HISTORY, KEY_LOGIN } from './keys';
+
+export { KEY_COLLECT, KEY_HISTORY, KEY_LOGIN };
 
 export type SavedEntry = Record<string, unknown>;
 

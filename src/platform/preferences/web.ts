@@ -1,7 +1,8 @@
 import type { PreferencesService } from './definitions';
 
 /** Where our keys live in localStorage, so other pages of the origin cannot collide. */
-const PREFIX = 'nimbra.';
+export const WEB_PREFERENCE_PREFIX = 'nimbra.';
+const PREFIX = WEB_PREFERENCE_PREFIX;
 
 /** localStorage under a prefix of ours. */
 export class WebPreferences implements PreferencesService {

@@ -1,0 +1,4 @@
+/** The preference keys the app keeps, on their own so the build can name them too. */
+export const KEY_COLLECT = 'keyCollect';
+export const KEY_HISTORY = 'keyHistory';
+export const KEY_LOGIN = 'keyLogin';
