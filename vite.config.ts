@@ -15,17 +15,17 @@ const PREFIX = 'VITE_NIMBRA_';
 const ROOT = path.dirname(fileURLToPath(import.meta.url));
 
 /**
- * The production build's Content Security Policy, as a meta tag (the app is static files, so
- * no server sets headers). Scripts: the app's own files, and by their hashes the page's early
- * request and the web view's frame script; srcdoc frames inherit this policy, so the pages the web view shows run no other
- * script. Styles allow inline: the web view's pages bring their own <style> and attributes.
- * Everything fetched (catalogue, pictures, videos, web pages) comes from the content origin;
- * cached media is shown from object URLs (on Android, from the app's own origin), the ad
- * simulation's creatives and small bundled pictures are data: URLs. No base-uri: the web
- * view gives each page its own address as <base> (about:blank for text without one).
- * connect-src has 'self' too: in the Android app Capacitor's HTTP layer sends every fetch
- * (catalogue, the web view's pages) through an address on the app's own origin, which then
- * goes to the network natively; on the web, 'self' is only the app's own static files.
+ * The production build's Content Security Policy, as a meta tag (the app is static files, so no
+ * server sets headers). Scripts: the app's own files, and by their hashes the page's early request
+ * and the web view's frame script; srcdoc frames inherit this policy, so the pages the web view
+ * shows run no other script. Styles allow inline: the web view's pages bring their own <style> and
+ * attributes. Everything fetched (catalogue, pictures, videos, web pages) comes from the content
+ * origin; cached media is shown from object URLs (on Android, from the app's own origin), the ad
+ * simulation's creatives and small bundled pictures are data: URLs. No base-uri: the web view
+ * gives each page its own address as <base> (about:blank for text without one). connect-src has
+ * 'self' too: in the Android app Capacitor's HTTP layer sends every fetch (catalogue, the web
+ * view's pages) through an address on the app's own origin, which then goes to the network
+ * natively; on the web, 'self' is only the app's own static files.
  */
 function contentSecurityPolicy(
   settings: Pick<Settings, 'contentBaseUrl'>,
