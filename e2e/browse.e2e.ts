@@ -3,14 +3,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TimelineEntry } from '../src/platform/adNetwork/scripted.ts';
-import {
-  CONTENT_SOURCE_DIR,
-  openApp,
-  preferences,
-  screenshot,
-  type OpenApp,
-  categoryCard,
-} from './harness.ts';
+import { CONTENT_SOURCE_DIR, screenshot, categoryCard, openHome } from './harness.ts';
 
 interface Category {
   id: number;
@@ -36,19 +29,6 @@ async function tabWallpapers(tag: string, id: number): Promise<Wallpaper[][]> {
     if (!doc || doc.list.length === 0) return pages;
     pages.push(doc.list);
   }
-}
-
-/** Consent given, splash failing at once, the scripted ad network's log open to the test. */
-async function openHome(): Promise<OpenApp> {
-  const app = await openApp({
-    path: 'about:blank',
-    storage: preferences({ keyLogin: 'keyLogin' }),
-  });
-  await app.page.addInitScript(() => {
-    window.__nimbraAdScriptInit = { splash: 'fail' };
-  });
-  await app.page.goto('/');
-  return app;
 }
 
 const adRequests = async (page: Page, op: string) =>

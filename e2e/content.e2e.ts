@@ -1,26 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  categoryCard,
-  networkRequests,
-  openApp,
-  preferences,
-  screenshot,
-  type OpenApp,
-} from './harness.ts';
-
-/** The app with the agreement already accepted and the splash failing at once: the home page. */
-async function openHome(): Promise<OpenApp> {
-  const app = await openApp({
-    path: 'about:blank',
-    storage: preferences({ keyLogin: 'keyLogin' }),
-  });
-  await app.page.addInitScript(() => {
-    window.__nimbraAdScriptInit = { splash: 'fail' };
-  });
-  await app.page.goto('/');
-  return app;
-}
+import { categoryCard, networkRequests, screenshot, openHome } from './harness.ts';
 
 /** From the home page: the moving category, then its first wallpaper. */
 async function openFirstMovingWallpaper(page: Page): Promise<void> {

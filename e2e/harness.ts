@@ -145,6 +145,24 @@ export async function openApp(options: OpenAppOptions = {}): Promise<OpenApp> {
 }
 
 /**
+ * The app as a returning user opens it: consent given, the splash failing at once (the
+ * scripted ad network), so the home page comes up. `arrange` runs before the app loads
+ * (routes, the clock, media emulation).
+ */
+export async function openHome(arrange?: (app: OpenApp) => Promise<unknown>): Promise<OpenApp> {
+  const app = await openApp({
+    path: 'about:blank',
+    storage: preferences({ keyLogin: 'keyLogin' }),
+  });
+  await app.page.addInitScript(() => {
+    window.__nimbraAdScriptInit = { splash: 'fail' };
+  });
+  await arrange?.(app);
+  await app.page.goto('/');
+  return app;
+}
+
+/**
  * The requests of `page` whose URL `match`es and that went out to a server, from now on: those
  * the browser answered from its HTTP cache or its memory are left out (Playwright reports
  * those as requests too). A request still under way counts as one that went out.

@@ -1,22 +1,8 @@
 import type { Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { categoryCard, openApp, preferences, screenshot, type OpenApp } from './harness.ts';
+import { categoryCard, screenshot, type OpenApp, openHome } from './harness.ts';
 
 const CATES = '**/motion/nimbracn/cates.json';
-
-/** The app with the agreement accepted and the splash failing at once: the home page follows. */
-async function openHome(arrange?: (app: OpenApp) => Promise<unknown>): Promise<OpenApp> {
-  const app = await openApp({
-    path: 'about:blank',
-    storage: preferences({ keyLogin: 'keyLogin' }),
-  });
-  await app.page.addInitScript(() => {
-    window.__nimbraAdScriptInit = { splash: 'fail' };
-  });
-  await arrange?.(app);
-  await app.page.goto('/');
-  return app;
-}
 
 /** Routes that wait until `release`, to see what a screen shows while its answer is on the way. */
 function holdBack() {

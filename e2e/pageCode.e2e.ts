@@ -5,18 +5,11 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { openApp, preferences, screenshot, type OpenApp } from './harness.ts';
+import { screenshot, type OpenApp, openHome } from './harness.ts';
 
-/** Consent given, splash failing at once. */
-async function openHome(): Promise<OpenApp> {
-  const app = await openApp({
-    path: 'about:blank',
-    storage: preferences({ keyLogin: 'keyLogin' }),
-  });
-  await app.page.addInitScript(() => {
-    window.__nimbraAdScriptInit = { splash: 'fail' };
-  });
-  await app.page.goto('/');
+/** The home page, once its first card is there. */
+async function openHomeCards(): Promise<OpenApp> {
+  const app = await openHome();
   await app.page.locator('.nb-home-card').first().waitFor();
   return app;
 }
@@ -27,7 +20,7 @@ const retryView = (page: Page) => top(page).getByRole('heading', { name: '页面
 
 describe('page code that fails to download', () => {
   it('no network: the retry view with a working back; retrying after the network is back opens the page; home keeps its place', async () => {
-    const app = await openHome();
+    const app = await openHomeCards();
     const { page, context } = app;
     try {
       const card = page.locator('.nb-home-card').nth(2);
@@ -67,7 +60,7 @@ describe('page code that fails to download', () => {
   });
 
   it('a file a newer release has replaced (404): the app reloads once, then shows the retry view', async () => {
-    const app = await openHome();
+    const app = await openHomeCards();
     const { page, context } = app;
     try {
       let loads = 0;

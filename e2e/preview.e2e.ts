@@ -7,32 +7,18 @@
 import type { Page, Request } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import {
-  categoryCard,
-  openApp,
-  preferences,
-  screenshot,
-  systemBack,
-  type OpenApp,
-} from './harness.ts';
+import { categoryCard, screenshot, systemBack, type OpenApp, openHome } from './harness.ts';
 
 /** The clock the page reads: Thursday 12 June 2025, 09:41 local time. */
 const NOW = new Date(2025, 5, 12, 9, 41, 0);
 const LOCK_NAME = '锁屏预览：09:41，6月12日 星期四';
 
-async function openHome(options: { reducedMotion?: boolean } = {}): Promise<OpenApp> {
-  const app = await openApp({
-    path: 'about:blank',
-    storage: preferences({ keyLogin: 'keyLogin' }),
+/** The home page at a fixed time, with reduced motion where asked. */
+function openHomeAt(options: { reducedMotion?: boolean } = {}): Promise<OpenApp> {
+  return openHome(async ({ page }) => {
+    await page.clock.setFixedTime(NOW);
+    if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
   });
-  const { page } = app;
-  await page.clock.setFixedTime(NOW);
-  if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
-  await page.addInitScript(() => {
-    window.__nimbraAdScriptInit = { splash: 'fail' };
-  });
-  await page.goto('/');
-  return app;
 }
 
 const bar = (page: Page) => page.getByRole('toolbar', { name: '壁纸操作' });
@@ -73,7 +59,7 @@ const focusedName = (page: Page) =>
 
 describe('the wallpaper preview in Chromium', () => {
   it('taps step through lock screen, home screen and back to the controls; back ends it; nothing is requested', async () => {
-    const app = await openHome();
+    const app = await openHomeAt();
     const { page } = app;
     try {
       await openWallpaper(page, '风景', '壁纸 1');
@@ -139,7 +125,7 @@ describe('the wallpaper preview in Chromium', () => {
   });
 
   it('a moving wallpaper keeps playing under the preview', async () => {
-    const app = await openHome();
+    const app = await openHomeAt();
     const { page } = app;
     try {
       await openWallpaper(page, '动态', '动态壁纸 1');
@@ -177,7 +163,7 @@ describe('the wallpaper preview in Chromium', () => {
   });
 
   it('keyboard: Enter and Space step it, Escape ends it, focus stays on the picture; reduced motion draws it without animation', async () => {
-    const app = await openHome({ reducedMotion: true });
+    const app = await openHomeAt({ reducedMotion: true });
     const { page } = app;
     try {
       await openWallpaper(page, '风景', '壁纸 1');

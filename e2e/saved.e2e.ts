@@ -6,7 +6,7 @@
  */
 import type { Download, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { categoryCard, openApp, preferences, screenshot, type OpenApp } from './harness.ts';
+import { categoryCard, screenshot, openHome } from './harness.ts';
 
 const saved = (url: string, video: string, thumb: string) => JSON.stringify({ url, video, thumb });
 
@@ -20,18 +20,6 @@ const MOVING = {
   tile: '动态壁纸 1',
   entry: saved('/media/w/103-01.jpg', '/media/v/live-1.mp4', '/media/t/103-01.jpg'),
 };
-
-async function openHome(): Promise<OpenApp> {
-  const app = await openApp({
-    path: 'about:blank',
-    storage: preferences({ keyLogin: 'keyLogin' }),
-  });
-  await app.page.addInitScript(() => {
-    window.__nimbraAdScriptInit = { splash: 'fail' };
-  });
-  await app.page.goto('/');
-  return app;
-}
 
 const top = (page: Page) => page.locator('[data-top]');
 const bar = (page: Page) => page.getByRole('toolbar', { name: '壁纸操作' });
