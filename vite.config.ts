@@ -9,6 +9,7 @@ import { FRAME_SCRIPT } from './src/toolkit/webview/frameDocument.ts';
 import { WEB_PREFERENCE_PREFIX } from './src/platform/preferences/web.ts';
 import { CATES_PATH, earlyListScript } from './src/Wallpaper/WRequest/earlyList.ts';
 import { KEY_LOGIN } from './src/Wallpaper/WSharedPreferences/keys.ts';
+import { compressedCopiesPlugin } from './tools/build/compress.ts';
 
 const PREFIX = 'VITE_NIMBRA_';
 /** Where relative paths in the settings are read from. */
@@ -134,7 +135,12 @@ export default defineConfig(({ mode }) => {
   }
   const { settings, privacyDocument } = built;
   return {
-    plugins: [react(), ...(isTest ? [] : [cspPlugin(settings)]), compileHintPlugin()],
+    plugins: [
+      react(),
+      ...(isTest ? [] : [cspPlugin(settings)]),
+      compileHintPlugin(),
+      compressedCopiesPlugin(),
+    ],
     envPrefix: PREFIX,
     // The checked settings and agreement go into the bundle as they are; the app does not
     // check them again.

@@ -82,6 +82,12 @@ describe('android sync into a copy of the project without generated files', () =
     const loaded = [...html.matchAll(/(?:src|href)="\.\/([^"]+)"/g)].map((m) => m[1]!);
     expect(loaded.some((f) => f.endsWith('.js'))).toBe(true);
     for (const f of loaded) expect(existsSync(join(publicDir, f)), f).toBe(true);
+    // The build's compressed copies stay out of the APK.
+    expect(await readdir(join(project, 'dist/assets'))).toContainEqual(
+      expect.stringMatching(/\.br$/),
+    );
+    const shipped = await readdir(publicDir, { recursive: true });
+    expect(shipped.filter((f) => /\.(br|gz)$/.test(f))).toEqual([]);
     const config = JSON.parse(await readFile(join(assets(), 'capacitor.config.json'), 'utf8'));
     expect(config).toMatchObject({
       appId: 'com.nimbra.wallpaper',

@@ -3,6 +3,7 @@
 // Works offline: Vite builds locally and `cap sync` only writes files. The Capacitor CLI would
 // send usage data from an interactive terminal; it is run as a CI process, which it never does.
 import { spawnSync } from 'node:child_process';
+import { readdirSync, rmSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { dirname, join } from 'node:path';
 
@@ -34,9 +35,18 @@ export function buildWeb(viteArgs: string[] = [], { quiet = false } = {}) {
   run(bin('vite'), ['build', ...viteArgs], ROOT, { quiet });
 }
 
-/** `cap sync android` in the project at `projectDir` (the one holding capacitor.config.ts). */
+/**
+ * `cap sync android` in the project at `projectDir` (the one holding capacitor.config.ts).
+ * The build's compressed copies are for web hosts; the web view reads the files from the APK
+ * itself, where they would only add to its size.
+ */
 export function capSync(projectDir = ROOT, { quiet = false } = {}) {
   run(bin('cap'), ['sync', 'android'], projectDir, { env: { CI: '1' }, quiet });
+  const web = join(projectDir, 'android/app/src/main/assets/public');
+  for (const entry of readdirSync(web, { recursive: true, withFileTypes: true })) {
+    if (entry.isFile() && /\.(?:br|gz)$/.test(entry.name))
+      rmSync(join(entry.parentPath, entry.name));
+  }
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {

@@ -3,8 +3,10 @@ import fs from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
+  acceptedWeights,
   parseRange,
   resolveRequestPath,
   startServer,
@@ -394,5 +396,159 @@ describe('slow and silent clients', () => {
     } finally {
       await server.close();
     }
+  });
+});
+
+describe('acceptedWeights', () => {
+  it.each<[string | undefined, Record<string, number>]>([
+    ['gzip, deflate, br, zstd', { br: 1, gzip: 1 }],
+    ['br;q=0.4, gzip;q=0.8', { br: 0.4, gzip: 0.8 }],
+    ['br;q=0, *', { br: 0, gzip: 1 }],
+    ['*;q=0.2, gzip;q=0', { br: 0.2, gzip: 0 }],
+    ['x-gzip', { br: 0, gzip: 1 }],
+    ['identity', { br: 0, gzip: 0 }],
+    ['BR ; Q=0.5', { br: 0.5, gzip: 0 }],
+    ['br;q=junk', { br: 0, gzip: 0 }],
+    ['', { br: 0, gzip: 0 }],
+    [undefined, { br: 0, gzip: 0 }],
+  ])('%j → %j', (header, expected) => {
+    expect(Object.fromEntries(acceptedWeights(header, ['br', 'gzip']))).toEqual(expected);
+  });
+});
+
+describe('startServer with compressed copies beside the files', () => {
+  let root: string;
+  let server: RunningServer;
+  const script = Buffer.from('export const list = ['.concat('"壁纸",'.repeat(2000), '];\n'));
+  const copies = { br: zlib.brotliCompressSync(script), gzip: zlib.gzipSync(script) };
+
+  beforeAll(async () => {
+    root = await tempDir('encoded');
+    const app = path.join(root, 'app');
+    const content = path.join(root, 'content');
+    await fs.mkdir(path.join(app, 'assets'), { recursive: true });
+    await fs.mkdir(path.join(content, 'media'), { recursive: true });
+    const js = path.join(app, 'assets/index-Cl3P_fu9.js');
+    await fs.writeFile(js, script);
+    await fs.writeFile(`${js}.br`, copies.br);
+    await fs.writeFile(`${js}.gz`, copies.gzip);
+    await fs.writeFile(path.join(app, 'plain.css'), 'a{}');
+    // A copy older than its file is left from another build: never sent in its place.
+    await fs.writeFile(path.join(app, 'stale.js'), 'console.log("new")');
+    await fs.writeFile(path.join(app, 'stale.js.gz'), zlib.gzipSync('console.log("old")'));
+    const past = new Date(Date.now() - 60_000);
+    await fs.utimes(path.join(app, 'stale.js.gz'), past, past);
+    // Pictures are never looked at for copies.
+    await fs.writeFile(path.join(content, 'media/w.jpg'), 'jpeg');
+    await fs.writeFile(path.join(content, 'media/w.jpg.gz'), zlib.gzipSync('other'));
+    // A copy that leads out of the folder is not published.
+    await fs.writeFile(path.join(root, 'secret.txt'), 'SECRET');
+    await fs.writeFile(path.join(app, 'linked.js'), 'console.log("linked")');
+    await fs.symlink(path.join(root, 'secret.txt'), path.join(app, 'linked.js.gz'));
+    server = await startServer({ contentDir: content, appDir: app, port: 0 });
+  });
+  afterAll(async () => {
+    await server.close();
+    await fs.rm(root, { recursive: true, force: true });
+  });
+
+  const decode = (encoding: string | undefined, body: Buffer) =>
+    encoding === 'br'
+      ? zlib.brotliDecompressSync(body)
+      : encoding === 'gzip'
+        ? zlib.gunzipSync(body)
+        : body;
+
+  it.each<[string | undefined, string | undefined]>([
+    ['gzip, deflate, br, zstd', 'br'],
+    ['gzip, deflate', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['*', 'br'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    [undefined, undefined],
+  ])('answers Accept-Encoding %j with %j', async (accept, encoding) => {
+    const res = await rawGet(
+      server.url,
+      '/assets/index-Cl3P_fu9.js',
+      accept === undefined ? {} : { 'Accept-Encoding': accept },
+    );
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+    expect(res.headers['content-type']).toBe('text/javascript; charset=utf-8');
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(Number(res.headers['content-length'])).toBe(res.body.length);
+    expect(res.headers['accept-ranges']).toBe(encoding ? undefined : 'bytes');
+    expect(decode(encoding, res.body).equals(script)).toBe(true);
+  });
+
+  it('gives each form its own tag and revalidates each by its own', async () => {
+    const url = '/assets/index-Cl3P_fu9.js';
+    const br = await rawGet(server.url, url, { 'Accept-Encoding': 'br' });
+    const plainForm = await rawGet(server.url, url);
+    expect(br.headers.etag).not.toBe(plainForm.headers.etag);
+    const again = await rawGet(server.url, url, {
+      'Accept-Encoding': 'br',
+      'If-None-Match': br.headers.etag!,
+    });
+    expect([again.status, again.headers.vary, again.headers.etag]).toEqual([
+      304,
+      'Accept-Encoding',
+      br.headers.etag,
+    ]);
+    // The identity form's tag does not validate the brotli form.
+    const other = await rawGet(server.url, url, {
+      'Accept-Encoding': 'br',
+      'If-None-Match': plainForm.headers.etag!,
+    });
+    expect([other.status, other.headers['content-encoding']]).toEqual([200, 'br']);
+  });
+
+  it('answers a byte range with the bytes of the file itself', async () => {
+    const res = await rawGet(server.url, '/assets/index-Cl3P_fu9.js', {
+      'Accept-Encoding': 'gzip, br',
+      Range: 'bytes=0-9',
+    });
+    expect(res.status).toBe(206);
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.headers['content-range']).toBe(`bytes 0-9/${script.length}`);
+    expect(res.body.equals(script.subarray(0, 10))).toBe(true);
+  });
+
+  it('answers HEAD with the length of the form it would send', async () => {
+    const head = await rawGet(
+      server.url,
+      '/assets/index-Cl3P_fu9.js',
+      { 'Accept-Encoding': 'gzip' },
+      'HEAD',
+    );
+    expect([head.headers['content-encoding'], head.headers['content-length']]).toEqual([
+      'gzip',
+      String(copies.gzip.length),
+    ]);
+  });
+
+  it.each([
+    ['/stale.js', 'console.log("new")'],
+    ['/linked.js', 'console.log("linked")'],
+    ['/plain.css', 'a{}'],
+  ])('sends %s itself when it has no current copy', async (p, text) => {
+    const res = await rawGet(server.url, p, { 'Accept-Encoding': 'gzip, br' });
+    expect([res.status, res.headers['content-encoding'], res.body.toString()]).toEqual([
+      200,
+      undefined,
+      text,
+    ]);
+    expect(res.headers.vary).toBe('Accept-Encoding');
+  });
+
+  it('sends pictures as they are, with no Vary', async () => {
+    const res = await rawGet(server.url, '/motion/media/w.jpg', { 'Accept-Encoding': 'gzip' });
+    expect([res.headers['content-encoding'], res.headers.vary, res.body.toString()]).toEqual([
+      undefined,
+      undefined,
+      'jpeg',
+    ]);
   });
 });

@@ -242,12 +242,83 @@ function isPublished(file: string, realRoot: string): boolean {
   return rel === '' || !rel.split(path.sep).some((name) => name.startsWith('.'));
 }
 
+/** Types worth compressing: what a build or a catalogue may keep a `.br` or `.gz` copy of. */
+function compressible(type: string): boolean {
+  return /^(?:text\/|application\/(?:json|javascript|xml|manifest\+json|wasm)|image\/svg\+xml)/.test(
+    type,
+  );
+}
+
+/** Copies a build writes beside a text file, in the order they are preferred at equal weight. */
+const COPIES = [
+  { encoding: 'br', suffix: '.br' },
+  { encoding: 'gzip', suffix: '.gz' },
+] as const;
+
+type Coding = (typeof COPIES)[number]['encoding'];
+
+/**
+ * The weight (0 to 1) that an Accept-Encoding header gives each of `codings`; 0 where the
+ * client refuses it or does not name it (a "*" names whatever it does not list). No header
+ * means the client takes only the identity form here, as browsers always send one.
+ */
+export function acceptedWeights(
+  header: string | undefined,
+  codings: readonly string[],
+): Map<string, number> {
+  const named = new Map<string, number>();
+  for (const part of (header ?? '').split(',')) {
+    const [name, ...params] = part.split(';');
+    const coding = name!.trim().toLowerCase();
+    if (coding === '') continue;
+    let q = 1;
+    for (const p of params) {
+      const [key, value = ''] = p.split('=');
+      if (key!.trim().toLowerCase() !== 'q') continue;
+      // A weight that is not a number is taken as a refusal: the file itself always works.
+      const n = /^\s*[01](?:\.\d{0,3})?\s*$/.test(value) ? Number(value) : 0;
+      q = Math.min(1, n);
+    }
+    named.set(coding === 'x-gzip' ? 'gzip' : coding, q);
+  }
+  const star = named.get('*') ?? 0;
+  return new Map(codings.map((c) => [c, named.get(c) ?? star]));
+}
+
+/** The coding to answer with among those that have a copy, or null for the file itself. */
+export function chooseEncoding(header: string | undefined, available: readonly Coding[]) {
+  const weights = acceptedWeights(header, available);
+  let best: Coding | null = null;
+  for (const c of available) if (weights.get(c)! > (best ? weights.get(best)! : 0)) best = c;
+  return best;
+}
+
+/**
+ * The compressed copies beside a file that may stand in for it: a published regular file
+ * no older than the file, so a copy left behind by an earlier build is never sent.
+ */
+async function copiesOf(file: string, stat: Stats, realRoot: string) {
+  const found: { encoding: Coding; file: string; stat: Stats }[] = [];
+  for (const { encoding, suffix } of COPIES) {
+    try {
+      const copy = await fs.realpath(file + suffix);
+      if (!isPublished(copy, realRoot)) continue;
+      const copyStat = await fs.stat(copy);
+      if (copyStat.isFile() && copyStat.mtimeMs >= stat.mtimeMs)
+        found.push({ encoding, file: copy, stat: copyStat });
+    } catch {
+      // No copy of this kind.
+    }
+  }
+  return found;
+}
+
 /** The file to send, or null: resolved, links followed, and still inside root. */
 async function locate(
   root: string,
   rawPath: string,
   indexFile: boolean,
-): Promise<{ file: string; stat: Stats } | null> {
+): Promise<{ file: string; stat: Stats; realRoot: string } | null> {
   const candidate = resolveRequestPath(root, rawPath);
   if (candidate === null) return null;
   try {
@@ -262,7 +333,7 @@ async function locate(
       if (!isPublished(file, realRoot)) return null;
       stat = await fs.stat(file);
     } else if (rawPath.endsWith('/')) return null;
-    return stat.isFile() ? { file, stat } : null;
+    return stat.isFile() ? { file, stat, realRoot } : null;
   } catch {
     return null;
   }
@@ -289,7 +360,7 @@ async function handle(
 
   const raw = req.url ?? '';
   const rawPath = raw.split('?', 1)[0]!;
-  let found: { file: string; stat: Stats } | null = null;
+  let found: { file: string; stat: Stats; realRoot: string } | null = null;
   const content = rawPath === CONTENT_MOUNT || rawPath.startsWith(`${CONTENT_MOUNT}/`);
   if (content) {
     found = await locate(opts.contentDir, rawPath.slice(CONTENT_MOUNT.length), false);
@@ -298,23 +369,37 @@ async function handle(
   }
   if (!found) return plain(res, 404, 'not found');
 
-  const { file, stat } = found;
-  const etag = etagOf(stat);
-  const lastModified = stat.mtime.toUTCString();
-  const type = contentType(file);
+  const type = contentType(found.file);
   const caching = cacheControl(content, type, rawPath);
+  const varies = compressible(type);
+  // A compressed copy answers a whole-file request only: byte ranges are of the file itself.
+  const copies =
+    varies && req.headers.range === undefined
+      ? await copiesOf(found.file, found.stat, found.realRoot)
+      : [];
+  const coding = chooseEncoding(
+    req.headers['accept-encoding'],
+    copies.map((c) => c.encoding),
+  );
+  const copy = copies.find((c) => c.encoding === coding);
+  const { file, stat } = copy ?? found;
+  // Each form has its own tag: a cache must never take one for the other.
+  const etag = copy ? etagOf(stat).replace(/"$/, `-${copy.encoding}"`) : etagOf(stat);
+  const lastModified = found.stat.mtime.toUTCString();
   const headers: Record<string, string | number> = {
     ...CORS,
     'Content-Type': type,
-    'Accept-Ranges': 'bytes',
+    ...(copy ? { 'Content-Encoding': copy.encoding } : { 'Accept-Ranges': 'bytes' }),
+    ...(varies ? { Vary: 'Accept-Encoding' } : {}),
     ETag: etag,
     'Last-Modified': lastModified,
     'Cache-Control': caching,
     'X-Content-Type-Options': 'nosniff',
   };
-  if (notModified(req, etag, stat)) {
+  if (notModified(req, etag, found.stat)) {
     res.writeHead(304, {
       ...CORS,
+      ...(varies ? { Vary: 'Accept-Encoding' } : {}),
       ETag: etag,
       'Last-Modified': lastModified,
       'Cache-Control': caching,
