@@ -56,7 +56,8 @@ describe('build', () => {
     const result = await buildCatalogue({ sourceDir: source, outDir: out, cipher: CIPHER });
     expect(result).toMatchObject({ written: true, problems: [] });
     const [src, built] = await Promise.all([readTree(source), readTree(out)]);
-    expect([...built.keys()].sort()).toEqual([...src.keys()].sort());
+    // The search index is the one document that build adds.
+    expect([...built.keys()].sort()).toEqual([...src.keys(), 'nimbracn/search.json'].sort());
     for (const [rel, bytes] of src) {
       if (rel.startsWith('nimbracn/')) {
         const wire = built.get(rel)!.toString();

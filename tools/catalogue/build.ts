@@ -14,6 +14,13 @@ import {
   type MediaRef,
   type Problem,
 } from './records.ts';
+import {
+  makeSearchIndex,
+  publishedBytes,
+  SEARCH_INDEX_PATH,
+  searchIndexText,
+  type ReachedPage,
+} from './searchIndex.ts';
 
 /** The two web pages the app opens under the content base URL. */
 export const WEB_PAGES = ['privacy-cn.html', 'about-us-cn.html'] as const;
@@ -104,10 +111,19 @@ export async function analyseSource(sourceDir: string): Promise<SourceAnalysis> 
   const documents = new Map<string, Document>();
   const files: string[] = [];
   const listRel = CATEGORY_LIST_PATH.slice(1);
+  const indexRel = SEARCH_INDEX_PATH.slice(1);
 
   for (const rel of all) {
     if (!rel.startsWith(`${DOC_DIR}/`)) {
       files.push(rel);
+      continue;
+    }
+    if (rel === indexRel) {
+      problems.push({
+        file: rel,
+        pointer: '',
+        message: 'is written by build from the pages: remove it from the source folder',
+      });
       continue;
     }
     if (rel !== listRel && !PAGE_NAME.test(rel)) {
@@ -128,6 +144,7 @@ export async function analyseSource(sourceDir: string): Promise<SourceAnalysis> 
     for (const ref of refs) if (!media.has(ref.path)) media.set(ref.path, ref);
   };
   const reached = new Set<string>();
+  const reachedPages: ReachedPage[] = [];
   const urls = new Set<string>();
   const list = documents.get(listRel);
   if (!fileSet.has(listRel)) problems.push({ file: listRel, pointer: '', message: 'is missing' });
@@ -163,6 +180,7 @@ export async function analyseSource(sourceDir: string): Promise<SourceAnalysis> 
             break;
           }
           figures.pages++;
+          reachedPages.push({ categoryId: cat.id, tab, file: rel, value: doc.value });
           figures.wallpapers += result.entries;
           figures.moving += result.moving;
           result.urls.forEach((u) => urls.add(u));
@@ -185,6 +203,12 @@ export async function analyseSource(sourceDir: string): Promise<SourceAnalysis> 
           : `is never requested: no category with id ${Number(id)} has the tab type ${JSON.stringify(tab)}`,
       });
     }
+
+    const index = makeSearchIndex(list.value, reachedPages).document;
+    const text = searchIndexText(index);
+    documents.set(indexRel, { text, value: index });
+    figures.searchEntries = index.wallpapers.length;
+    figures.searchBytes = publishedBytes(text);
   }
 
   for (const ref of media.values()) {

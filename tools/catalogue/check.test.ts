@@ -34,6 +34,8 @@ beforeAll(async () => {
   await fs.rm(doc('cate_hot_102_1.json'));
   await fs.rm(path.join(damaged, 'media/w/103-01.jpg'));
   await fs.rm(path.join(damaged, 'about-us-cn.html'));
+  // Without an index: the app hides its search, and check has nothing to say of it.
+  await fs.rm(doc('search.json'));
 
   [good, broken] = await Promise.all([
     startServer({ contentDir: content, port: 0 }),

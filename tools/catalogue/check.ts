@@ -14,6 +14,12 @@ import {
   type MediaRef,
   type Problem,
 } from './records.ts';
+import {
+  compareSearchIndex,
+  makeSearchIndex,
+  SEARCH_INDEX_PATH,
+  type ReachedPage,
+} from './searchIndex.ts';
 
 /**
  * Reads a published catalogue the way the app does (category list, then every tab page
@@ -47,7 +53,7 @@ export interface CheckResult {
 
 type Fetched =
   | { status: 'absent' }
-  | { status: 'ok'; value: unknown; digest: string }
+  | { status: 'ok'; value: unknown; digest: string; bytes: number }
   | { status: 'bad'; message: string };
 
 /** Pointers in document order ("/list/9" before "/list/10"); one collator sorts fast. */
@@ -129,6 +135,7 @@ async function fetchDocument(
         status: 'ok',
         value: decoded.value,
         digest: createHash('sha256').update(bytes).digest('hex'),
+        bytes: bytes.length,
       }
     : { status: 'bad', message: `body ${decoded.message}` };
 }
@@ -212,6 +219,7 @@ export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
   // Media refs per tab, joined in tab order, so "first named at" does not depend on timing.
   const tabMedia = await mapLimit(tabs, limit, async ({ cat, tab }) => {
     const named = new Map<string, MediaRef>();
+    const reached: ReachedPage[] = [];
     let previous = '';
     for (let page = 1; ; page++) {
       const p = pagePath(tab, cat.id, page);
@@ -257,6 +265,7 @@ export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
       }
       figures.pages++;
       progress.pages++;
+      reached.push({ categoryId: cat.id, tab, file: docName(p), value: doc.value });
       figures.wallpapers += result.entries;
       figures.moving += result.moving;
       result.urls.forEach((u) => urls.add(u));
@@ -264,10 +273,25 @@ export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
     }
     progress.tabsDone++;
     report();
-    return named;
+    return { named, reached };
   });
-  for (const named of tabMedia) noteMedia(firstRefs, named.values());
+  for (const { named } of tabMedia) noteMedia(firstRefs, named.values());
   figures.distinctWallpapers = urls.size;
+
+  // Optional: without it the app hides its search; with it, it must match the pages.
+  const index = await fetchDocument(base + SEARCH_INDEX_PATH, opts.cipher, doFetch);
+  if (index.status === 'bad') {
+    problems.push({ file: docName(SEARCH_INDEX_PATH), pointer: '', message: index.message });
+  } else if (index.status === 'ok') {
+    const expected = makeSearchIndex(
+      list.value,
+      tabMedia.flatMap((t) => t.reached),
+    );
+    appendAll(problems, compareSearchIndex(index.value, expected));
+    const served = index.value as { wallpapers?: unknown };
+    figures.searchEntries = Array.isArray(served.wallpapers) ? served.wallpapers.length : 0;
+    figures.searchBytes = index.bytes;
+  }
 
   figures.mediaFiles = progress.media = firstRefs.size;
   report();

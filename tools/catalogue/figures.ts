@@ -16,6 +16,10 @@ export interface Figures {
   /** Different media files named by the records. */
   mediaFiles: number;
   webPages: number;
+  /** Wallpapers in the search index (one per "url"); 0 without one. */
+  searchEntries: number;
+  /** Bytes of the published search index; 0 without one. */
+  searchBytes: number;
 }
 
 export function emptyFigures(): Figures {
@@ -30,6 +34,8 @@ export function emptyFigures(): Figures {
     moving: 0,
     mediaFiles: 0,
     webPages: 0,
+    searchEntries: 0,
+    searchBytes: 0,
   };
 }
 
@@ -46,6 +52,11 @@ export function formatFigures(f: Figures, problems: number): string {
     ['moving wallpapers', f.moving],
     ['media files', f.mediaFiles],
     ['web pages', f.webPages],
+    [
+      'search index',
+      f.searchEntries,
+      f.searchBytes > 0 ? `wallpapers; ${f.searchBytes} bytes` : 'none: the app hides its search',
+    ],
     ['problems', problems],
   ];
   return rows

@@ -157,6 +157,8 @@ describe('catalogues at scale', () => {
     const checked = await checkCatalogue({ baseUrl: base, cipher: CIPHER, fetch: echoing });
     expect(checked.problems.map(formatProblem)).toEqual([
       'nimbracn/cate_hot_2_2.json#: is the same document as page 1: a host that answers every page alike never ends the tab',
+      // The pages after the first are never reached, so their picture is the index's alone.
+      'nimbracn/search.json#/wallpapers/1: names /m/b.jpg, which no page holds',
     ]);
   });
 });
