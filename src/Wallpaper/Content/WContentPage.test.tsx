@@ -260,6 +260,33 @@ describe('WContentPage favourite', () => {
     expect(prefs.values.has(KEY_HISTORY)).toBe(false);
   });
 
+  it('is named by the title it was opened with, and keeps the title in the saved entries', async () => {
+    await open({ ...STILL, title: 'Aurora' });
+    const heading = await screen.findByRole('heading', { name: 'Aurora', level: 1 });
+    expect(heading.getAttribute('lang')).toBe('en');
+    expect(screen.getByRole('main', { name: 'Aurora' })).toBeTruthy();
+    await waitFor(() => expect(document.activeElement).toBe(heading));
+    await userEvent.click(screen.getByRole('button', { name: '收藏' }));
+    await userEvent.click(screen.getByRole('button', { name: '设置静态壁纸' }));
+    await userEvent.click(await screen.findByRole('button', { name: '主屏幕' }));
+    await settle();
+    const entry = JSON.stringify({
+      url: STILL.imagePath,
+      video: '',
+      thumb: STILL.thumbPath,
+      title: 'Aurora',
+    });
+    expect(list(KEY_COLLECT)).toEqual([entry]);
+    expect(list(KEY_HISTORY)).toEqual([entry]);
+  });
+
+  it('without a title is named "壁纸" and saves the three paths alone', async () => {
+    await open(AURORA);
+    expect(await screen.findByRole('heading', { name: '壁纸', level: 1 })).toBeTruthy();
+    await userEvent.click(screen.getByRole('button', { name: '收藏' }));
+    expect(list(KEY_COLLECT)).toEqual([SAVED]);
+  });
+
   it('counts a favourites list that cannot be read as not a favourite, without a message', async () => {
     vi.spyOn(WSharedPreferences.prototype, 'queryAllMessage').mockRejectedValue(
       new Error('foreign data'),

@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { ACCENT } from '../../common/colors';
 import { contentUrl } from '../../common/content';
 import {
@@ -17,6 +18,7 @@ import {
   PREVIEW_STEPS,
   PreviewStatus,
 } from './WScreenPreview';
+import { titleLang } from '../WRequest/records';
 import { useWContentPage, type _WContentPageState, type WContentPageArgs } from './useWContentPage';
 import './wContentPage.css';
 
@@ -25,12 +27,23 @@ export type WContentPageProps = WContentPageArgs;
 /** One wallpaper full screen, with back, favourite, advertisement and apply controls. */
 export default function WContentPage(props: WContentPageProps) {
   const state = useWContentPage(props);
-  return _createBody(state);
+  return _createBody(state, useId());
 }
 
-function _createBody(state: _WContentPageState) {
+/** The page is named by its heading: the wallpaper's title, read first when it comes up. */
+function _createBody(state: _WContentPageState, titleId: string) {
+  const title = state.args.title || '壁纸';
   return (
-    <main className="nb-content" aria-label="壁纸" tabIndex={-1}>
+    <main className="nb-content" aria-labelledby={titleId}>
+      <h1
+        id={titleId}
+        className="nb-visually-hidden"
+        lang={titleLang(title)}
+        data-page-title=""
+        tabIndex={-1}
+      >
+        {title}
+      </h1>
       <div className="nb-content__box">{_createContentImage(state)}</div>
       {state.preview === 'lock' && <LockScreenPreview />}
       {state.preview === 'home' && <HomeScreenPreview />}

@@ -74,6 +74,29 @@ describe('WHistoryPage', () => {
     expect(tiles().map((t) => t.getAttribute('aria-label'))[13]).toBe('壁纸 14');
   });
 
+  it('names tiles by their stored titles, and by place where an entry has none or a broken one', async () => {
+    save('keyCollect', [
+      { url: '/w/1.jpg', video: '', thumb: '', title: '湖光山色' },
+      { url: '/w/2.jpg', video: '/v/2.mp4', thumb: '', title: '海浪' },
+      { url: '/w/3.jpg', video: '', thumb: '' },
+      { url: '/w/4.jpg', video: '', thumb: '', title: { zh: 'x' } },
+      { url: '/w/5.jpg', video: '', thumb: '', title: 'Sunset Beach' },
+    ]);
+    renderPage(<WHistoryPage pageType={1} />);
+    await topPage().findByRole('button', { name: '湖光山色' });
+    const names = [...document.querySelectorAll('[data-top] .nb-wallpaper')].map((b) => [
+      b.getAttribute('aria-label'),
+      b.getAttribute('lang'),
+    ]);
+    expect(names).toEqual([
+      ['湖光山色', null],
+      ['海浪，动态壁纸', null],
+      ['壁纸 3', null],
+      ['壁纸 4', null],
+      ['Sunset Beach', 'en'],
+    ]);
+  });
+
   it('a tap on a wallpaper opens it and each return offers an interstitial; a tap by an ad opens nothing', async () => {
     const showInterAd = vi.spyOn(WShowFullAd.getInstance(), 'showInterAd').mockResolvedValue();
     save('keyCollect', [{ url: '/w/9.jpg', thumb: '', video: '/v/9.mp4' }, ...saved(5)]);

@@ -8,7 +8,7 @@ import { CircularProgress } from '../../toolkit/progress/CircularProgress';
 import type { NavigationContext } from '../../toolkit/navigator/Navigator';
 import { lazyPage } from '../../toolkit/navigator/lazyPage';
 import { WShowFullAd } from '../BasePage/WShowFullAd';
-import { gridPicture, readWallpaper, type Entry } from '../WRequest/records';
+import { gridPicture, readTitle, readWallpaper, titleLang, type Entry } from '../WRequest/records';
 import { WContentPlaceholder } from './WContentPreview';
 import './browse.css';
 
@@ -24,7 +24,7 @@ export async function openWallpaper(nav: NavigationContext, entry: Entry): Promi
   // Its own stand-in while its code downloads: the tile's picture under the progress circle.
   await nav.push(
     <Suspense fallback={<WContentPlaceholder thumbUrl={tile ? contentUrl(tile) : ''} />}>
-      <WContentPage imagePath={url} videoPath={video} thumbPath={thumb} />
+      <WContentPage imagePath={url} videoPath={video} thumbPath={thumb} title={readTitle(entry)} />
     </Suspense>,
   );
   if (nav.mounted) void WShowFullAd.getInstance().showInterAd();
@@ -114,9 +114,21 @@ export function WallpaperPicture({
   );
 }
 
-/** Accessible name of a wallpaper tile: a moving one says so ("动态壁纸"). */
-export function wallpaperLabel(entry: Entry, ordinal: number): string {
-  return `${readWallpaper(entry).video ? '动态壁纸' : '壁纸'} ${ordinal}`;
+/**
+ * Accessible name of a wallpaper tile: its title, else its place in the grid ("壁纸 3"); a
+ * moving one says so ("动态壁纸"). `lang` is the name's language where it is not the page's.
+ */
+export function wallpaperLabel(
+  entry: Entry,
+  ordinal: number,
+): { label: string; lang: 'en' | undefined } {
+  const moving = readWallpaper(entry).video !== '';
+  const title = readTitle(entry);
+  if (title === '') return { label: `${moving ? '动态壁纸' : '壁纸'} ${ordinal}`, lang: undefined };
+  // A mixed name is left to the Chinese voice, which reads Latin words too.
+  return moving
+    ? { label: `${title}，动态壁纸`, lang: undefined }
+    : { label: title, lang: titleLang(title) };
 }
 
 /**
@@ -148,11 +160,13 @@ export const WallpaperCell = memo(function WallpaperCell({
   onOpen: (index: number) => void;
   fallBackToImage?: boolean;
 }) {
+  const { label, lang } = wallpaperLabel(entry, ordinal);
   return (
     <button
       type="button"
       className="nb-wallpaper"
-      aria-label={wallpaperLabel(entry, ordinal)}
+      aria-label={label}
+      lang={lang}
       onClick={() => onOpen(index)}
     >
       <WallpaperPicture entry={entry} fallBackToImage={fallBackToImage} />

@@ -22,6 +22,8 @@ export interface WContentPageArgs {
   imagePath: string;
   videoPath: string;
   thumbPath: string;
+  /** The wallpaper's title as shown ("" when it has none); saved with the entry. */
+  title?: string;
 }
 
 export const TEXTS = {
@@ -122,10 +124,15 @@ export class _WContentPageState {
     return file;
   }
 
-  /** The saved wallpaper entry: the three paths as the page received them. */
+  /**
+   * The saved wallpaper entry: the three paths as the page received them, and the title
+   * when there is one, so that the saved lists can name the wallpaper offline.
+   */
   private savedEntry(): SavedEntry {
-    const { imagePath, videoPath, thumbPath } = this.args;
-    return { url: imagePath, video: videoPath, thumb: thumbPath };
+    const { imagePath, videoPath, thumbPath, title } = this.args;
+    const entry: SavedEntry = { url: imagePath, video: videoPath, thumb: thumbPath };
+    if (title) entry.title = title;
+    return entry;
   }
 
   /** Downloads the video whole, then plays it muted in a loop. A failure leaves the still image. */

@@ -1,5 +1,14 @@
 import { describe, expect, it } from 'vitest';
-import { asEntry, gridPicture, isMarker, markerType, readCategory, readWallpaper } from './records';
+import {
+  asEntry,
+  gridPicture,
+  isMarker,
+  markerType,
+  readCategory,
+  readTitle,
+  readWallpaper,
+  titleLang,
+} from './records';
 
 describe('catalogue records', () => {
   it.each([
@@ -85,5 +94,33 @@ describe('catalogue records', () => {
   it.each([null, 5, 'text', [1, 2]])('a non-object entry %j reads as empty', (value) => {
     expect(asEntry(value)).toEqual({});
     expect(readCategory(asEntry(value)).count).toBe(10);
+  });
+
+  it.each([
+    { name: 'absent', title: undefined, want: '' },
+    { name: 'a text', title: '湖光山色', want: '湖光山色' },
+    { name: 'a number', title: 12, want: '' },
+    { name: 'an object', title: { zh: '湖' }, want: '' },
+    { name: 'null', title: null, want: '' },
+    { name: 'blank', title: ' \t ', want: '' },
+    { name: 'line breaks and controls', title: '晚\n霞\u0000 \u202e满天', want: '晚 霞 满天' },
+    {
+      name: 'an emoji sequence kept whole',
+      title: '一家 👨\u200d👩\u200d👧',
+      want: '一家 👨\u200d👩\u200d👧',
+    },
+    { name: 'too long', title: '山'.repeat(100), want: '山'.repeat(39) + '…' },
+    { name: 'astral characters counted once', title: '🌅'.repeat(40), want: '🌅'.repeat(40) },
+  ])('title: $name', ({ title, want }) => {
+    expect(readTitle(asEntry({ url: '/u.jpg', title }))).toBe(want);
+  });
+
+  it.each([
+    ['Sunset Beach', 'en'],
+    ['湖光山色', undefined],
+    ['城市 Neon', undefined],
+    ['2024', undefined],
+  ])('the language of %j is %s', (title, lang) => {
+    expect(titleLang(title)).toBe(lang);
   });
 });

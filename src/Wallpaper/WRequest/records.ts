@@ -97,3 +97,36 @@ export function gridPicture(entry: Entry): string {
   const thumb = text(entry, 'thumb');
   return thumb !== '' ? thumb : text(entry, 'url');
 }
+
+/** Longest title shown, in characters (code points); a longer one ends in "…". */
+export const TITLE_MAX_LENGTH = 40;
+
+/**
+ * The wallpaper's optional "title", made safe to show and to read aloud: control and
+ * formatting characters (line breaks, bidi overrides) become spaces, runs of white space
+ * one space, and an overlong title is cut. "" when absent, not a text or blank: the screens
+ * then name the wallpaper by its place.
+ */
+export function readTitle(entry: Entry): string {
+  const v = entry.title;
+  if (typeof v !== 'string') return '';
+  const clean = v
+    .replace(/[\p{Cc}\p{Zl}\p{Zp}]|(?!\u200d)\p{Cf}/gu, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
+  const chars = Array.from(clean);
+  return chars.length > TITLE_MAX_LENGTH
+    ? chars
+        .slice(0, TITLE_MAX_LENGTH - 1)
+        .join('')
+        .trimEnd() + '…'
+    : clean;
+}
+
+/**
+ * The language a title is written in, for screen readers to pick the voice: "en" for a
+ * title of Latin letters with no Chinese, else undefined (the page's own, Chinese).
+ */
+export function titleLang(title: string): 'en' | undefined {
+  return /[A-Za-z]/.test(title) && !/[\p{Script=Han}]/u.test(title) ? 'en' : undefined;
+}
