@@ -328,8 +328,8 @@ describe('the keyboard alone', () => {
       await expectFocus(page, tile);
       await press(page, 'Enter');
 
-      // The wallpaper: its region, then the bar's controls.
-      await expectFocus(page, top(page).getByRole('main', { name: '壁纸' }));
+      // The wallpaper: its title, then the bar's controls.
+      await expectFocus(page, top(page).getByRole('heading', { name: '壁纸', level: 1 }));
       await press(page, 'Tab');
       await expectFocus(page, bar(page).getByRole('button', { name: '返回' }));
       await press(page, 'Tab');

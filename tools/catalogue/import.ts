@@ -20,6 +20,7 @@ import {
   videoStill,
 } from './pictures.ts';
 import { mapLimit } from './pool.ts';
+import { parseTitles, TITLES_FILE, wallpaperTitle } from './titles.ts';
 import { formatProblem, pagePath, tabText, CATEGORY_LIST_PATH } from './records.ts';
 
 /**
@@ -109,6 +110,8 @@ interface TabConfig {
 interface ScannedTab {
   folder: string;
   files: string[];
+  /** From the tab's titles.json: file name (or its stem) → title. */
+  titles: Map<string, string>;
 }
 
 interface ScannedCategory {
@@ -281,13 +284,18 @@ async function scanMedia(
     for (const tab of content.folders) {
       const inner = await readFolder(path.join(dir, tab));
       const files: string[] = [];
+      let titlesJson: unknown;
       for (const f of inner.files) {
-        if (isPicture(f) || isVideo(f)) files.push(f);
+        if (f === TITLES_FILE)
+          titlesJson = await readJson(path.join(dir, tab, f), `${folder}/${tab}/${f}`, problems);
+        else if (isPicture(f) || isVideo(f)) files.push(f);
         else warnings.push(`${folder}/${tab}/${f}: left out: not a JPEG, PNG, WebP, MP4 or WebM`);
       }
       for (const sub of inner.folders)
         warnings.push(`${folder}/${tab}/${sub}/: left out: a tab holds files, not folders`);
-      tabs.push({ folder: tab, files });
+      const titlesRel = `${folder}/${tab}/${TITLES_FILE}`;
+      const titles = parseTitles(titlesJson, titlesRel, files, problems, warnings);
+      tabs.push({ folder: tab, files, titles });
     }
     categories.push({ folder, tabs, config, tabsConfig, loose });
   }
@@ -399,6 +407,7 @@ interface PlannedTab {
   type: string;
   label: string;
   entries: PlannedEntry[];
+  titles: ReadonlyMap<string, string>;
 }
 
 interface PlannedCategory {
@@ -620,7 +629,7 @@ async function plan(
       }
       const tabState: StateTab = { folder: tabFolder, type, entries: entries.map((e) => e.state) };
       catState.tabs.push(tabState);
-      if (entries.length > 0) tabs.push({ type, label, entries });
+      if (entries.length > 0) tabs.push({ type, label, entries, titles: tab.titles });
       else warnings.push(`${folder}/${tabFolder}/: left out: it holds no pictures or videos`);
     }
 
@@ -861,6 +870,8 @@ export async function importMedia(opts: ImportOptions): Promise<ImportReport> {
             };
             const ext = videoExtOf(e.state.file);
             if (ext) entry.video = `/media/v/${e.state.id}${ext}`;
+            const title = wallpaperTitle(e.state.file, t.titles);
+            if (title !== '') entry.title = title;
             return entry;
           });
           await writeJson(dir, pagePath(t.type, c.state.id, page), { list: pageList });

@@ -108,13 +108,13 @@ describe('category list', () => {
 });
 
 describe('page of wallpapers', () => {
-  it('counts entries and moving ones; "thumb" and "video" may be empty', () => {
+  it('counts entries and moving ones; "thumb" and "video" may be empty, "title" is optional', () => {
     const r = validatePage(
       {
         list: [
           { url: '/w/1.jpg', thumb: '/t/1.jpg' },
           { url: '/w/2.jpg', thumb: '', video: '' },
-          { url: '/w/3.jpg', thumb: '/t/3.jpg', video: '/v/3.mp4' },
+          { url: '/w/3.jpg', thumb: '/t/3.jpg', video: '/v/3.mp4', title: '海浪 Waves' },
         ],
       },
       'p.json',
@@ -155,6 +155,36 @@ describe('page of wallpapers', () => {
       { list: [{ url: '/w/1.jpg', thumb: '', video: null }] },
       '/list/0/video',
       'not null',
+    ],
+    [
+      'a title that is a number',
+      { list: [{ url: '/w/1.jpg', thumb: '', title: 5 }] },
+      '/list/0/title',
+      'must be a text or absent, not an integer',
+    ],
+    [
+      'a title that is an object',
+      { list: [{ url: '/w/1.jpg', thumb: '', title: { zh: '湖' } }] },
+      '/list/0/title',
+      'not an object',
+    ],
+    [
+      'a title that is null',
+      { list: [{ url: '/w/1.jpg', thumb: '', title: null }] },
+      '/list/0/title',
+      'not null',
+    ],
+    [
+      'a blank title',
+      { list: [{ url: '/w/1.jpg', thumb: '', title: ' ' }] },
+      '/list/0/title',
+      'must not be empty',
+    ],
+    [
+      'a title with a line break',
+      { list: [{ url: '/w/1.jpg', thumb: '', title: '湖\n山' }] },
+      '/list/0/title',
+      'control characters',
     ],
     [
       'a "type" key',

@@ -147,6 +147,15 @@ class Collector {
       return this.add(`${at}/zh`, `must be a text, not ${typeName(v.zh)}`);
     if (!mayBeEmpty && v.zh.trim() === '') this.add(`${at}/zh`, 'must not be empty');
   }
+  /** The optional "title": a text the app shows and reads aloud as the wallpaper's name. */
+  title(o: Record<string, unknown>, pointer: string) {
+    if (!has(o, 'title')) return;
+    const at = `${pointer}/title`;
+    const v = o.title;
+    if (typeof v !== 'string') return this.add(at, `must be a text or absent, not ${typeName(v)}`);
+    if (v.trim() === '') return this.add(at, 'must not be empty: leave it out for no title');
+    if (hasControlChar(v)) this.add(at, 'must not contain control characters (line breaks, tabs)');
+  }
   noType(o: Record<string, unknown>, pointer: string) {
     if (has(o, 'type'))
       this.add(
@@ -303,6 +312,7 @@ export function validatePage(value: unknown, file: string): PageResult {
     c.mediaPath(entry, 'url', at, { required: true, mayBeEmpty: false });
     c.mediaPath(entry, 'thumb', at, { required: true, mayBeEmpty: true });
     c.mediaPath(entry, 'video', at, { required: false, mayBeEmpty: true });
+    c.title(entry, at);
     if (typeof entry.url === 'string') urls.push(entry.url);
     if (typeof entry.video === 'string' && entry.video !== '') moving++;
   });

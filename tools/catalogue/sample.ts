@@ -83,6 +83,31 @@ const PAGE_PLANS: readonly { sizes: number[]; end: 'empty' | 'absent' }[] = [
 
 const MOVING_CATEGORY = 2;
 
+/**
+ * Categories whose wallpapers have no "title", as catalogues made before titles: their
+ * tiles are named by place ("壁纸 3"). Every other wallpaper has a title from these words.
+ */
+const UNTITLED_CATEGORIES: ReadonlySet<number> = new Set([0, MOVING_CATEGORY]);
+const TITLE_WORDS =
+  '晨光 暮色 微风 远方 静谧 流光 初雪 晴空 夜色 回声 梦境 余晖 花语 云海 心跳 星河 旅途 时光 月影 潮汐'.split(
+    ' ',
+  );
+/** One category's titles are English, to show them read in an English voice. */
+const ENGLISH_CATEGORY = 15;
+const ENGLISH_WORDS =
+  'Pixel Dawn|Level Up|Neon Quest|Save Point|Power Up|Boss Fight|Side Quest|High Score|Respawn|Final Stage'.split(
+    '|',
+  );
+
+function sampleTitle(k: number, name: string, i: number): string | undefined {
+  if (UNTITLED_CATEGORIES.has(k)) return undefined;
+  const words = k === ENGLISH_CATEGORY ? ENGLISH_WORDS : TITLE_WORDS;
+  const round = Math.floor(i / words.length);
+  const word = words[i % words.length]!;
+  const title = k === ENGLISH_CATEGORY ? word : `${name}·${word}`;
+  return round > 0 ? `${title} ${round + 1}` : title;
+}
+
 function mulberry32(seed: number): () => number {
   let a = seed >>> 0;
   return () => {
@@ -243,6 +268,8 @@ export function planSample(small = false): SamplePlan {
       const entry: Record<string, string> = { url, thumb };
       if (moving) entry.video = `/media/v/${CLIPS[clip++ % CLIPS.length]}`;
       else if ((k + i) % 9 === 4) entry.video = '';
+      const title = sampleTitle(k, name, i);
+      if (title !== undefined) entry.title = title;
       return entry;
     });
 
