@@ -1,7 +1,7 @@
 /**
  * Wallpaper tiles in Chromium: a moving wallpaper's tile carries a play mark in a corner,
  * clear of the picture's middle, in a category's grid and on the saved wallpapers page; a
- * still one carries none. Screen readers hear "动态壁纸" in the tile's name.
+ * still one carries none. Screen readers hear "动态壁纸" in the tile's name, after its title.
  */
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
@@ -39,7 +39,7 @@ function expectInCorner(box: NonNullable<Awaited<ReturnType<typeof badgeOf>>>) {
 
 /** Tile names as screen readers get them, and which tiles carry a mark. */
 async function tilesOf(scope: Locator) {
-  const tiles = scope.getByRole('button', { name: /壁纸 \d+$/ });
+  const tiles = scope.locator('button.nb-wallpaper');
   await tiles.first().waitFor();
   const out: { name: string; badge: boolean }[] = [];
   for (const tile of await tiles.all()) {
@@ -74,16 +74,16 @@ describe('wallpaper tiles in Chromium', () => {
       });
       await page.goto('/');
 
-      // 星空, tab 最新: still, moving, still ….
+      // 星空, tab 最新: still, moving, still …, named by their titles.
       await categoryCard(page, '星空').tap();
       const panel = page.locator('[data-top] [role=tabpanel][data-selected]');
       const grid = await tilesOf(panel);
       expect(grid.slice(0, 3)).toEqual([
-        { name: '壁纸 1', badge: false },
-        { name: '动态壁纸 2', badge: true },
-        { name: '壁纸 3', badge: false },
+        { name: '星空·晨光', badge: false },
+        { name: '星空·暮色，动态壁纸', badge: true },
+        { name: '星空·微风', badge: false },
       ]);
-      const moving = panel.getByRole('button', { name: '动态壁纸 2', exact: true });
+      const moving = panel.getByRole('button', { name: '星空·暮色，动态壁纸', exact: true });
       expectInCorner((await badgeOf(moving))!);
       // The mark takes no tap of its own: a tap on it opens the wallpaper.
       const mark = (await moving.locator('.nb-wallpaper__motion').boundingBox())!;
@@ -93,7 +93,8 @@ describe('wallpaper tiles in Chromium', () => {
       await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor({ state: 'detached' });
       await screenshot(page, 'tiles-grid');
 
-      // The saved wallpapers page draws its tiles the same way.
+      // The saved wallpapers page draws its tiles the same way; entries saved without a
+      // title are named by their place.
       await page.locator('[data-top]').getByRole('button', { name: '返回' }).first().tap();
       await page.getByRole('button', { name: '个人中心' }).tap();
       await page.locator('[data-top]').getByRole('button', { name: '收藏', exact: true }).tap();
