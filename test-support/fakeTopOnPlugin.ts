@@ -15,10 +15,18 @@ export class FakeTopOnPlugin implements TopOnPlugin {
   readonly views = new Map<string, NativeViewFrame>();
   private readonly listeners = new Map<string, ((e: unknown) => void)[]>();
 
-  constructor(private readonly answer: unknown = { value: 'ok' }) {}
+  /**
+   * `answer` is what every request resolves with; `silent` makes every request and
+   * subscription stay unanswered for ever, as a native side stuck in its SDK does.
+   */
+  constructor(
+    private readonly answer: unknown = { value: 'ok' },
+    private readonly silent = false,
+  ) {}
 
   private async request(name: string, options: unknown): Promise<{ value?: unknown }> {
     this.calls.push([name, options]);
+    if (this.silent) await new Promise(() => {});
     return this.answer as { value?: unknown };
   }
 
@@ -54,6 +62,7 @@ export class FakeTopOnPlugin implements TopOnPlugin {
     listener: (event: unknown) => void,
   ): Promise<PluginListenerHandle> {
     this.calls.push(['addListener', eventName]);
+    if (this.silent) await new Promise(() => {});
     this.listeners.set(eventName, [...(this.listeners.get(eventName) ?? []), listener]);
     return { remove: async () => {} };
   }

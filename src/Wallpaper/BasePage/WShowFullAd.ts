@@ -13,6 +13,11 @@ import type { NavigationContext } from '../../toolkit/navigator/Navigator';
 const REWARD_USER_ID = '13765479';
 /** How long the SDK may take over a splash before it reports a time-out, in ms. */
 const SPLASH_TOLERATE_TIMEOUT = 5000;
+/**
+ * How long the launch waits for the splash's answer before it goes home anyway: the SDK's own
+ * time-out and a little more, for an SDK that fails to keep it (or never answers at all).
+ */
+export const LAUNCH_DEADLINE_MS = SPLASH_TOLERATE_TIMEOUT + 1000;
 
 type NativeNumber = 1 | 2 | 3 | 4 | 5 | 6 | 7 | 8 | 9;
 
@@ -24,6 +29,8 @@ async function quietly(request: () => Promise<unknown>): Promise<void> {
     // nothing to report
   }
 }
+
+const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
 /** Only an explicit true counts as ready; no value or a failed query does not. */
 async function readiness(query: () => Promise<boolean>): Promise<boolean> {
@@ -62,6 +69,18 @@ export class WShowFullAd {
   nativeWidth = 180.0;
   nativeHeight = 300.0;
 
+  /**
+   * The start's splash: the launch page's context, whether the splash was asked for, whether
+   * it can no longer come (a rejected initialisation, subscription or load), and whether the
+   * launch has stopped waiting for it (after which splash events are only logged).
+   */
+  #splash: {
+    nav: NavigationContext | undefined;
+    requested: boolean;
+    broken: boolean;
+    over: boolean;
+  } = { nav: undefined, requested: false, broken: false, over: false };
+
   static getInstance(): WShowFullAd {
     WShowFullAd.instance ??= new WShowFullAd();
     return WShowFullAd.instance;
@@ -74,25 +93,47 @@ export class WShowFullAd {
   }
 
   async initTopon(): Promise<void> {
-    await quietly(() =>
-      platform.adNetwork.initAnyThinkSDK({
+    try {
+      await platform.adNetwork.initAnyThinkSDK({
         appIdStr: config.adAppId,
         appKeyStr: config.adAppKey,
-      }),
-    );
+      });
+    } catch (e) {
+      // An SDK that cannot start sends no splash either.
+      this.splashCannotCome(`initialisation failed: ${reason(e)}`);
+    }
   }
 
   /** Splash events decide when the launch page (owner of `nav`) gives way to the home page. */
   splashListen(nav: NavigationContext): void {
-    void quietly(() =>
-      platform.adNetwork.setSplashListener({
-        listener: (event) => this.onSplashEvent(event, nav),
-      }),
-    );
+    this.#splash.nav = nav;
+    platform.adNetwork
+      .setSplashListener({ listener: (event) => this.onSplashEvent(event, nav) })
+      .catch((e: unknown) => this.splashCannotCome(`no splash events: ${reason(e)}`));
+  }
+
+  /**
+   * The launch's own deadline has passed: it goes home whatever the SDK does, and splash
+   * events from now on change nothing.
+   */
+  endSplashWait(nav: NavigationContext): void {
+    this.#splash.over = true;
+    if (nav.mounted) console.debug('splash: no answer in time, going home');
+    this.toHome(nav);
+  }
+
+  /** The splash will never arrive: once it has been asked for, the launch goes home now. */
+  private splashCannotCome(why: string): void {
+    const splash = this.#splash;
+    if (!splash.broken)
+      console.debug(`splash placementID: ${this.splashPlacementID} ---- errStr:${why}`);
+    splash.broken = true;
+    if (splash.requested && splash.nav) this.toHome(splash.nav);
   }
 
   private onSplashEvent(event: AdEvent<SplashEventName>, nav: NavigationContext): void {
     console.debug('splashStatus = ' + event.name);
+    if (this.#splash.over) return;
     switch (event.name) {
       case 'splashDidFinishLoading':
         // Home goes in underneath the splash, so it is there when the user closes the ad.
@@ -136,12 +177,17 @@ export class WShowFullAd {
   }
 
   async loadSplash(): Promise<void> {
-    await quietly(() =>
-      platform.adNetwork.loadSplash({
+    this.#splash.requested = true;
+    if (this.#splash.broken && this.#splash.nav) this.toHome(this.#splash.nav);
+    try {
+      await platform.adNetwork.loadSplash({
         placementID: this.splashPlacementID,
         extraDic: { tolerateTimeout: SPLASH_TOLERATE_TIMEOUT },
-      }),
-    );
+      });
+    } catch (e) {
+      // A rejected load is a failed splash, as the SDK's failure event would be.
+      this.splashCannotCome(`load failed: ${reason(e)}`);
+    }
   }
 
   async showSplash(): Promise<void> {

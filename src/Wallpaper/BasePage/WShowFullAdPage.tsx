@@ -1,25 +1,32 @@
 import { useEffect, useRef } from 'react';
 import launchBg from '../../images/launch_bg.png';
+import { realTimer, type Timer } from '../../toolkit/clock/timer';
 import { useNavigator, type NavigationContext } from '../../toolkit/navigator/Navigator';
 import { prepareHomePage } from '../Home/prepareHomePage';
 import { WSharedPreferences } from '../WSharedPreferences/WSharedPreferences';
-import { WShowFullAd } from './WShowFullAd';
+import { LAUNCH_DEADLINE_MS, WShowFullAd } from './WShowFullAd';
 
 /**
  * The start: the ad service comes up and listens (in this order, none waited for), then the
  * consent flag decides. With consent the splash is requested and the ad service's splash
  * handling leaves this page; without, the consent page takes over and no splash is asked
- * for in this run.
+ * for in this run. The launch never waits past its own deadline for the splash: an SDK that
+ * never answers still leads home.
  */
-export async function _isFirstOpen(nav: NavigationContext): Promise<void> {
+export async function _isFirstOpen(
+  nav: NavigationContext,
+  timer: Timer = realTimer,
+): Promise<void> {
   const ads = WShowFullAd.getInstance();
   void ads.initTopon();
   ads.splashListen(nav);
   ads.rewarderListen();
   // A store that cannot be read counts as no consent: asking again is the safe side.
   const flag = await new WSharedPreferences().queryStringMessage().catch(() => '');
-  if (flag !== '') void ads.loadSplash();
-  else nav.replaceAllNamed('PrivacyAgreePage');
+  if (flag !== '') {
+    timer.after(LAUNCH_DEADLINE_MS, () => ads.endSplashWait(nav));
+    void ads.loadSplash();
+  } else nav.replaceAllNamed('PrivacyAgreePage');
 }
 
 /**
@@ -36,14 +43,14 @@ export function prepareLaunch(): void {
 }
 
 /** The launch page: the launch picture over the whole screen while the start runs. */
-export function WShowFullAdPage() {
+export function WShowFullAdPage({ timer }: { timer?: Timer } = {}) {
   const nav = useNavigator();
   const started = useRef(false);
   useEffect(() => {
     if (started.current) return;
     started.current = true;
-    void _isFirstOpen(nav);
-  }, [nav]);
+    void _isFirstOpen(nav, timer);
+  }, [nav, timer]);
   return (
     // The picture's own deep purple behind it, so nothing flashes white while it decodes.
     <main style={{ position: 'absolute', inset: 0, background: '#2A0F66' }}>
