@@ -19,6 +19,7 @@ import {
   type WriteFileResult,
 } from '@capacitor/filesystem';
 import type { PluginListenerHandle } from '@capacitor/core';
+import { BridgeError } from './capacitorBridge';
 
 type Api = Pick<
   typeof Filesystem,
@@ -42,12 +43,40 @@ export const ROOTS: Partial<Record<Directory, string>> = {
 
 type Operation = keyof Api;
 
+// @capacitor/filesystem 7.1.8, android/src/main/kotlin/.../FilesystemErrors.kt: the codes and
+// messages its methods reject with (docs/android.md lists which method gives which).
+const doesNotExist = (method: string, path: string) =>
+  new BridgeError(
+    `'${method}' failed because file at '${path}' does not exist.`,
+    'OS-PLUG-FILE-0008',
+  );
+const notForFiles = (method: string) =>
+  new BridgeError(
+    `'${method}' not supported for files, only directories are supported.`,
+    'OS-PLUG-FILE-0009',
+  );
+const alreadyExists = (path: string) =>
+  new BridgeError(
+    `Directory at '${path}' already exists, cannot be overwritten.`,
+    'OS-PLUG-FILE-0010',
+  );
+const missingParent = () =>
+  new BridgeError(
+    'Missing parent directory – possibly recursive=false was passed or parent directory creation failed.',
+    'OS-PLUG-FILE-0011',
+  );
+// FilesystemPlugin.kt's downloadFile rejects with "Error downloading file: " and the Java
+// exception's message, and no code.
+const downloadFailed = (message: string) => new BridgeError(`Error downloading file: ${message}`);
+
 /**
- * The device's files as Capacitor's Filesystem plugin shows them, in memory: the app's cache and
- * data directories, absolute paths and file:// URIs alike. Downloads are answered from `served`;
- * `clear` empties a directory as Android does when it reclaims cache space; an operation named in
- * `failing` rejects. Like the plugin, it refuses to write into a directory that does not exist
- * unless asked to make it, and to make a directory that exists.
+ * The device's files as Capacitor's Filesystem plugin shows them on Android, in memory: the
+ * app's cache and data directories, absolute paths and file:// URIs alike. Downloads are
+ * answered from `served` (other URLs fail as a 404 does); a URL in `hanging` is never
+ * answered; `clear` empties a directory as Android does when it reclaims cache space; an
+ * operation named in `failing` rejects. As on the phone, `downloadFile` makes no folder
+ * whatever its `recursive` says, and each method rejects a missing path with the plugin's own
+ * message and code.
  */
 export class FakeFilesystem implements Api {
   /** Absolute path → content. */
@@ -55,6 +84,10 @@ export class FakeFilesystem implements Api {
   readonly dirs = new Set<string>(Object.values(ROOTS));
   /** URL → body of a download; other URLs fail as a 404 does. */
   readonly served = new Map<string, string>();
+  /** URLs whose download never answers (a plugin thread stuck for good). */
+  readonly hanging = new Set<string>();
+  /** Every download asked for, with its options as given. */
+  readonly downloads: DownloadFileOptions[] = [];
   readonly failing = new Set<Operation>();
   private progress: ProgressListener | undefined;
 
@@ -74,7 +107,10 @@ export class FakeFilesystem implements Api {
     return this.files.has(this.resolve(path, directory));
   }
 
-  /** Everything under `directory` is gone, as when the system clears the app's cache. */
+  /**
+   * Everything under `directory` is gone, as when the system clears the app's cache (the
+   * directory itself the plugin makes again when it is asked for).
+   */
   clear(directory: Directory): void {
     const root = ROOTS[directory]!;
     for (const p of [...this.files.keys()]) if (p.startsWith(`${root}/`)) this.files.delete(p);
@@ -83,7 +119,8 @@ export class FakeFilesystem implements Api {
 
   private async enter(op: Operation): Promise<void> {
     await Promise.resolve();
-    if (this.failing.has(op)) throw new Error(`${op} failed`);
+    if (this.failing.has(op))
+      throw new BridgeError(`'${op}' failed with: I/O error`, 'OS-PLUG-FILE-0013');
   }
 
   private isDir(path: string): boolean {
@@ -100,14 +137,13 @@ export class FakeFilesystem implements Api {
 
   private put(path: string, data: string, recursive: boolean): void {
     if (recursive) this.makeParents(path);
-    else if (!this.isDir(this.parentOf(path)))
-      throw new Error(`${this.parentOf(path)}: no such directory`);
+    else if (!this.isDir(this.parentOf(path))) throw missingParent();
     this.files.set(path, data);
   }
 
-  private info(path: string): FileInfo {
+  private info(method: string, path: string): FileInfo {
     const file = this.files.get(path);
-    if (file === undefined && !this.isDir(path)) throw new Error('File does not exist');
+    if (file === undefined && !this.isDir(path)) throw doesNotExist(method, path);
     return {
       name: path.slice(path.lastIndexOf('/') + 1),
       type: file === undefined ? 'directory' : 'file',
@@ -119,8 +155,9 @@ export class FakeFilesystem implements Api {
 
   async copy({ from, to, directory, toDirectory }: CopyOptions): Promise<CopyResult> {
     await this.enter('copy');
-    const source = this.files.get(this.resolve(from, directory));
-    if (source === undefined) throw new Error('File does not exist');
+    const origin = this.resolve(from, directory);
+    const source = this.files.get(origin);
+    if (source === undefined) throw doesNotExist('copy', origin);
     const target = this.resolve(to, toDirectory ?? directory);
     this.put(target, source, false);
     return { uri: `file://${target}` };
@@ -128,36 +165,41 @@ export class FakeFilesystem implements Api {
 
   async deleteFile({ path, directory }: DeleteFileOptions): Promise<void> {
     await this.enter('deleteFile');
-    if (!this.files.delete(this.resolve(path, directory))) throw new Error('File does not exist');
+    const target = this.resolve(path, directory);
+    if (!this.files.delete(target)) throw doesNotExist('deleteFile', target);
   }
 
   async mkdir({ path, directory, recursive }: MkdirOptions): Promise<void> {
     await this.enter('mkdir');
     const dir = this.resolve(path, directory);
-    if (this.isDir(dir) || this.files.has(dir)) throw new Error('Directory exists');
+    if (this.isDir(dir) || this.files.has(dir)) throw alreadyExists(dir);
     if (recursive) this.makeParents(`${dir}/x`);
-    else if (!this.isDir(this.parentOf(dir))) throw new Error('Parent directory does not exist');
+    else if (!this.isDir(this.parentOf(dir))) throw missingParent();
     this.dirs.add(dir);
   }
 
   async readdir({ path, directory }: ReaddirOptions): Promise<ReaddirResult> {
     await this.enter('readdir');
     const dir = this.resolve(path, directory);
-    if (!this.isDir(dir)) throw new Error('Directory does not exist');
+    if (this.files.has(dir)) throw notForFiles('readdir');
+    if (!this.isDir(dir)) throw doesNotExist('readdir', dir);
     const children = [...this.files.keys(), ...this.dirs].filter((p) => this.parentOf(p) === dir);
-    return { files: children.map((p) => this.info(p)) };
+    return { files: children.map((p) => this.info('readdir', p)) };
   }
 
   async readFile({ path, directory }: ReadFileOptions): Promise<ReadFileResult> {
     await this.enter('readFile');
-    const data = this.files.get(this.resolve(path, directory));
-    if (data === undefined) throw new Error('File does not exist');
+    const target = this.resolve(path, directory);
+    if (this.isDir(target))
+      throw new BridgeError("'readFile' not supported for directories.", 'OS-PLUG-FILE-0009');
+    const data = this.files.get(target);
+    if (data === undefined) throw doesNotExist('readFile', target);
     return { data };
   }
 
   async stat({ path, directory }: StatOptions): Promise<StatResult> {
     await this.enter('stat');
-    return this.info(this.resolve(path, directory));
+    return this.info('stat', this.resolve(path, directory));
   }
 
   async writeFile({
@@ -174,13 +216,25 @@ export class FakeFilesystem implements Api {
   }
 
   async downloadFile(options: DownloadFileOptions): Promise<DownloadFileResult> {
+    this.downloads.push(options);
     await this.enter('downloadFile');
+    if (this.hanging.has(options.url)) await new Promise(() => {});
+    // LegacyFilesystemImplementation.kt: the connection's input stream first (an HTTP error
+    // status throws there, with the URL as its message), then a FileOutputStream on the path
+    // as it is: no folder is made, `recursive` is never read.
     const body = this.served.get(options.url);
-    if (body === undefined) throw new Error(`HTTP 404 for ${options.url}`);
+    if (body === undefined) throw downloadFailed(options.url);
     const target = this.resolve(options.path, options.directory);
-    this.put(target, body, options.recursive === true);
+    if (!this.isDir(this.parentOf(target)))
+      throw downloadFailed(`${target}: open failed: ENOENT (No such file or directory)`);
+    this.files.set(target, body);
     this.progress?.({ url: options.url, bytes: body.length, contentLength: body.length });
     return { path: target };
+  }
+
+  /** A progress event of a download under way, as the plugin sends while bytes come. */
+  emitProgress(url: string, bytes: number, contentLength: number): void {
+    this.progress?.({ url, bytes, contentLength });
   }
 
   async addListener(_event: 'progress', listener: ProgressListener): Promise<PluginListenerHandle> {

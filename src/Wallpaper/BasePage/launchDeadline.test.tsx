@@ -33,7 +33,13 @@ async function launch(plugin: TopOnPlugin) {
   const timer = new ManualTimer();
   installPlatform({ preferences: prefs, adNetwork: new NativeAdNetwork(plugin) });
   const homes = vi.fn(() => <p>home page</p>);
-  render(<Navigator home={<WShowFullAdPage timer={timer} />} routes={{ HomePage: homes }} />);
+  render(
+    <Navigator
+      home={<WShowFullAdPage timer={timer} />}
+      routes={{ HomePage: homes }}
+      onLeave={() => {}}
+    />,
+  );
   // The consent flag is read and the splash asked for.
   await act(() => new Promise((resolve) => setTimeout(resolve, 0)));
   const onLaunch = () => screen.queryByRole('img', { name: 'Nimbra' }) !== null;

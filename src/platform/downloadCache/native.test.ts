@@ -70,6 +70,7 @@ function device(answers: Record<string, { bytes: number; announced: number } | '
       return { uri: `file://${ROOT}/${path}` };
     },
     deleteFile: async ({ path }: { path: string }) => void files.delete(path),
+    mkdir: async () => {},
     readdir: async () => {
       await slow();
       return { files: [...files.keys()].map((p) => ({ name: p.split('/').pop()!, type: 'file' })) };

@@ -1,13 +1,50 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type ProgressStatus } from '@capacitor/filesystem';
+import { config } from '../../config';
 import { DownloadError } from './definitions';
 import { DownloadCache, formatIndex, parseIndex, type CacheBackend, type IndexEntry } from './core';
 
 /** The part of the Filesystem plugin the cache uses (a fake stands in for it in tests). */
 export type FilesystemApi = Pick<
   typeof Filesystem,
-  'downloadFile' | 'readFile' | 'writeFile' | 'deleteFile' | 'readdir' | 'stat' | 'addListener'
+  | 'downloadFile'
+  | 'readFile'
+  | 'writeFile'
+  | 'deleteFile'
+  | 'readdir'
+  | 'stat'
+  | 'mkdir'
+  | 'addListener'
 >;
+
+/** A one-shot timer: `after` runs `run` later and returns its cancellation. */
+export interface DownloadTimer {
+  after(ms: number, run: () => void): () => void;
+}
+
+const realTimer: DownloadTimer = {
+  after(ms, run) {
+    const id = setTimeout(run, ms);
+    return () => clearTimeout(id);
+  },
+};
+
+export interface FilesystemBackendOptions {
+  /**
+   * How long a download may go without a byte: the native side's connect and read time-outs.
+   * Without them Android's connection waits for ever.
+   */
+  stallMs?: number;
+  timer?: DownloadTimer;
+}
+
+/**
+ * Beyond the native time-outs, how long the app waits for a native download that shows no
+ * sign of life (no progress event, no answer) before it gives up on it: the plugin answers
+ * only when its thread ends, and a thread stuck outside a socket read would hold the picture
+ * for ever.
+ */
+const NATIVE_GRACE_MS = 2000;
 
 const DIR = 'nimbra-downloads';
 const INDEX_FILE = `${DIR}/index.json`;
@@ -49,12 +86,22 @@ function fileUriToPath(uri: string): string {
 export class FilesystemBackend implements CacheBackend {
   /** Announced body length per URL, from the plugin's progress events. */
   private readonly announced = new Map<string, number>();
+  /** Per URL under way: called on each sign of life of its download. */
+  private readonly alive = new Map<string, () => void>();
   private listening: Promise<unknown> | undefined;
+  /** The downloads' folder, made once a session (and again once Android has cleared it). */
+  private folder: Promise<void> | undefined;
+  private readonly stallMs: number;
+  private readonly timer: DownloadTimer;
 
   constructor(
     private readonly fs: FilesystemApi = Filesystem,
     private readonly convertFileSrc: (path: string) => string = (p) => Capacitor.convertFileSrc(p),
-  ) {}
+    options: FilesystemBackendOptions = {},
+  ) {
+    this.stallMs = options.stallMs ?? config.requestTimeoutMs;
+    this.timer = options.timer ?? realTimer;
+  }
 
   async loadIndex(): Promise<IndexEntry[]> {
     const { data } = await this.fs.readFile({
@@ -88,9 +135,80 @@ export class FilesystemBackend implements CacheBackend {
     this.listening ??= this.fs
       .addListener('progress', (s: ProgressStatus) => {
         if (s.contentLength > 0) this.announced.set(s.url, s.contentLength);
+        this.alive.get(s.url)?.();
       })
       .catch(() => undefined);
     return this.listening;
+  }
+
+  private folderExists(): Promise<boolean> {
+    return this.fs.stat({ path: DIR, directory: Directory.Cache }).then(
+      (s) => s.type === 'directory',
+      () => false,
+    );
+  }
+
+  /** Android's downloadFile writes into the folder as it is: it must exist first. */
+  private ensureFolder(): Promise<void> {
+    this.folder ??= this.fs
+      .mkdir({ path: DIR, directory: Directory.Cache, recursive: true })
+      .catch(async (e: unknown) => {
+        // mkdir fails on a folder that is there already, which is what we want.
+        if (await this.folderExists()) return;
+        this.folder = undefined;
+        throw e;
+      });
+    return this.folder;
+  }
+
+  /**
+   * One native download into `path`, ended by the native time-outs or, should the plugin stop
+   * answering, by the app after a while without a sign of life. A download given up on that
+   * still lands later is deleted.
+   */
+  private transfer(url: string, path: string): Promise<void> {
+    return new Promise((resolve, reject) => {
+      let cancel = () => {};
+      let over = false;
+      const quiet = 2 * this.stallMs + NATIVE_GRACE_MS;
+      const watch = () => {
+        cancel();
+        cancel = this.timer.after(quiet, () => {
+          over = true;
+          this.alive.delete(url);
+          reject(new Error(`no answer from the native download for ${quiet} ms`));
+        });
+      };
+      watch();
+      this.alive.set(url, watch);
+      const end = () => {
+        cancel();
+        if (this.alive.get(url) === watch) this.alive.delete(url);
+      };
+      this.fs
+        .downloadFile({
+          url,
+          path,
+          directory: Directory.Cache,
+          connectTimeout: this.stallMs,
+          readTimeout: this.stallMs,
+          progress: true,
+        })
+        .then(
+          () => {
+            if (over) void this.fs.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
+            else {
+              end();
+              resolve();
+            }
+          },
+          (e: unknown) => {
+            if (over) return;
+            end();
+            reject(e);
+          },
+        );
+    });
   }
 
   async fetchInto(url: string, key: string): Promise<{ size: number }> {
@@ -102,13 +220,15 @@ export class FilesystemBackend implements CacheBackend {
       return new DownloadError(url, failure, detail, { cause });
     };
     try {
-      // The plugin fails on an HTTP error status and on a broken connection.
-      await this.fs.downloadFile({
-        url,
-        path,
-        directory: Directory.Cache,
-        recursive: true,
-        progress: true,
+      await this.ensureFolder();
+      // The plugin fails on an HTTP error status, a broken or silent connection, and a
+      // folder that is not there.
+      await this.transfer(url, path).catch(async (e: unknown) => {
+        // Android may have cleared the cache folder since it was made: make it, try once more.
+        if (await this.folderExists()) throw e;
+        this.folder = undefined;
+        await this.ensureFolder();
+        await this.transfer(url, path);
       });
     } catch (e) {
       throw await fail('network', String(e), e);
@@ -150,6 +270,9 @@ export class FilesystemBackend implements CacheBackend {
   }
 }
 
-export function createNativeDownloadCache(fs?: FilesystemApi): DownloadCache {
-  return new DownloadCache(new FilesystemBackend(fs));
+export function createNativeDownloadCache(
+  fs?: FilesystemApi,
+  options?: FilesystemBackendOptions,
+): DownloadCache {
+  return new DownloadCache(new FilesystemBackend(fs, undefined, options));
 }

@@ -1,0 +1,85 @@
+// @vitest-environment node
+import { Directory } from '@capacitor/filesystem';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeFilesystem } from '../../../test-support/fakeFilesystem';
+import { ManualTimer } from '../../../test-support/manualTimer';
+import { DownloadCache } from './core';
+import { DownloadError } from './definitions';
+import { FilesystemBackend } from './native';
+
+// The cache over a stand-in that does what @capacitor/filesystem 7.1.8 does on Android.
+const A = 'https://cdn.example/motion/img/a.jpg';
+const B = 'https://cdn.example/motion/live/b.mp4';
+const STALL_MS = 20_000;
+/** What the app waits, past the native time-outs, for a download that shows no sign of life. */
+const GIVE_UP_MS = 2 * STALL_MS + 2000;
+
+let fs: FakeFilesystem;
+let timer: ManualTimer;
+let cache: DownloadCache;
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+beforeEach(() => {
+  fs = new FakeFilesystem();
+  fs.served.set(A, 'picture a');
+  fs.served.set(B, 'video b');
+  timer = new ManualTimer();
+  cache = new DownloadCache(new FilesystemBackend(fs, (p) => p, { stallMs: STALL_MS, timer }));
+});
+
+describe('native download cache on Android', () => {
+  it('downloads into the cache folder on a fresh install, with connect and read time-outs', async () => {
+    const file = await cache.getSingleFile({ url: A });
+    expect(fs.files.get(file.path)).toBe('picture a');
+    expect(file.path.startsWith(`${fs.resolve('nimbra-downloads', Directory.Cache)}/`)).toBe(true);
+    expect(fs.downloads).toEqual([
+      expect.objectContaining({ url: A, connectTimeout: STALL_MS, readTimeout: STALL_MS }),
+    ]);
+  });
+
+  it('survives Android clearing the cache folder mid-session', async () => {
+    const a = await cache.getSingleFile({ url: A });
+    await cache.flush();
+    fs.clear(Directory.Cache);
+    const b = await cache.getSingleFile({ url: B });
+    expect(fs.files.get(b.path)).toBe('video b');
+    // The file handed out before has gone with the folder: asked again, it comes again.
+    const again = await cache.getSingleFile({ url: A });
+    expect(fs.files.get(again.path)).toBe('picture a');
+    expect(again.path).not.toBe(a.path);
+  });
+
+  it('gives up on a download that never answers, and tries again at the next request', async () => {
+    fs.hanging.add(A);
+    const first = cache.getSingleFile({ url: A }).catch((e: unknown) => e);
+    await tick();
+    timer.advance(GIVE_UP_MS - 1);
+    await tick();
+    fs.emitProgress(A, 100, 1000);
+    // A progress event is a sign of life: the wait starts again from it.
+    timer.advance(GIVE_UP_MS - 1);
+    await tick();
+    timer.advance(1);
+    const err = await first;
+    expect(err).toBeInstanceOf(DownloadError);
+    expect((err as DownloadError).failure).toBe('network');
+    fs.hanging.delete(A);
+    const file = await cache.getSingleFile({ url: A });
+    expect(fs.files.get(file.path)).toBe('picture a');
+    expect(fs.downloads.map((d) => d.url)).toEqual([A, A]);
+  });
+
+  it('rejects a failed download, keeps nothing of it, and tries again at the next request', async () => {
+    const url = 'https://cdn.example/motion/img/missing.jpg';
+    for (let i = 0; i < 2; i++) {
+      const err = await cache.getSingleFile({ url }).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(DownloadError);
+      expect(String((err as Error).message)).toContain('Error downloading file');
+    }
+    expect(fs.downloads.map((d) => d.url)).toEqual([url, url]);
+    await cache.flush();
+    const kept = [...fs.files.keys()].filter((p) => !p.endsWith('/index.json'));
+    expect(kept).toEqual([]);
+  });
+});
