@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { analyseSource, isInside, realTarget, WEB_PAGES, writeFolderAtomically } from './build.ts';
+import { checkContainer } from './containers.ts';
 import { UserError, describeFsError, describeJsonError } from './errors.ts';
 import {
   cleanVideo,
@@ -800,10 +801,12 @@ export async function importMedia(opts: ImportOptions): Promise<ImportReport> {
       }
       try {
         const main = path.join(e.dir, e.state.file);
+        // Checked before ffmpeg or a copy sees it: a playlist named .mp4 names other files.
+        const container = e.video ? await checkContainer(main) : null;
         let still: string | Buffer;
-        if (!e.video) still = main;
+        if (!container) still = main;
         else if (e.state.still) still = path.join(e.dir, e.state.still);
-        else if (opts.ffmpeg) still = await videoStill(opts.ffmpeg, main);
+        else if (opts.ffmpeg) still = await videoStill(opts.ffmpeg, main, container);
         else
           throw new Error(
             'a moving wallpaper needs a still: put a picture of the same name beside it, or install ffmpeg',
@@ -811,12 +814,12 @@ export async function importMedia(opts: ImportOptions): Promise<ImportReport> {
         const full = await fullPicture(still, maxSide);
         await fs.writeFile(path.join(dir, made[0]!), full);
         await fs.writeFile(path.join(dir, made[1]!), await croppedPicture(full, THUMB_BOX));
-        if (videoExt) {
+        if (videoExt && container) {
           const out = path.join(dir, made[2]!);
           if (opts.ffmpeg) {
-            const codec = await videoCodec(opts.ffmpeg, main);
+            const codec = await videoCodec(opts.ffmpeg, main, container);
             if (codec === null) throw new Error('holds no video stream');
-            await cleanVideo(opts.ffmpeg, main, out, codec);
+            await cleanVideo(opts.ffmpeg, main, out, codec, container);
           } else {
             await fs.copyFile(main, out);
             videosAsTheyAre++;

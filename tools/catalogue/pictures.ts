@@ -3,6 +3,7 @@ import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import sharp from 'sharp';
+import { ffmpegInput, type Container } from './containers.ts';
 import { oneLine } from './errors.ts';
 
 /**
@@ -121,23 +122,34 @@ function lastLine(stderr: string): string {
 }
 
 /** The codec of the first video stream ("h264", "vp9", …), or null when there is none. */
-export async function videoCodec(ffmpeg: string, file: string): Promise<string | null> {
+export async function videoCodec(
+  ffmpeg: string,
+  file: string,
+  container: Container,
+): Promise<string | null> {
   // With no output named, ffmpeg lists the input's streams and exits non-zero.
-  const { stderr } = await run(ffmpeg, ['-hide_banner', '-nostdin', '-i', file], false);
+  const { stderr } = await run(
+    ffmpeg,
+    ['-hide_banner', '-nostdin', ...ffmpegInput(file, container)],
+    false,
+  );
   const m = /Stream #\d+:\d+\S*: Video: (\w+)/.exec(stderr);
   return m ? m[1]! : null;
 }
 
 /** The first frame of a video as PNG bytes. */
-export async function videoStill(ffmpeg: string, file: string): Promise<Buffer> {
+export async function videoStill(
+  ffmpeg: string,
+  file: string,
+  container: Container,
+): Promise<Buffer> {
   const { code, stdout, stderr } = await run(
     ffmpeg,
     [
       '-nostdin',
       '-v',
       'error',
-      '-i',
-      file,
+      ...ffmpegInput(file, container),
       '-map',
       '0:v:0',
       '-frames:v',
@@ -165,8 +177,9 @@ export async function cleanVideo(
   file: string,
   out: string,
   codec: string,
+  container: Container,
 ): Promise<void> {
-  const webm = path.extname(file).toLowerCase() === '.webm';
+  const webm = container === 'webm';
   const stream =
     webm || codec === 'h264'
       ? ['-c:v', 'copy']
@@ -182,7 +195,7 @@ export async function cleanVideo(
           '-profile:v',
           'main',
         ];
-  const container = webm ? ['-f', 'webm'] : ['-movflags', '+faststart', '-f', 'mp4'];
+  const output = webm ? ['-f', 'webm'] : ['-movflags', '+faststart', '-f', 'mp4'];
   const { code, stderr } = await run(
     ffmpeg,
     [
@@ -190,8 +203,7 @@ export async function cleanVideo(
       '-v',
       'error',
       '-y',
-      '-i',
-      file,
+      ...ffmpegInput(file, container),
       '-map',
       '0:v:0',
       ...stream,
@@ -204,7 +216,7 @@ export async function cleanVideo(
       '-1',
       '-fflags',
       '+bitexact',
-      ...container,
+      ...output,
       out,
     ],
     false,
