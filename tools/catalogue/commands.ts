@@ -11,6 +11,7 @@ import { cipherFrom, contentBaseUrl, loadEnv, type Env } from './env.ts';
 import { UserError, describeFsError, describeJsonError, oneLine } from './errors.ts';
 import { formatFigures } from './figures.ts';
 import { DEFAULT_PAGE_SIZE, importMedia } from './import.ts';
+import { printable } from './import-names.ts';
 import { DEFAULT_MAX_SIDE, findOnPath } from './pictures.ts';
 import { formatProblem } from './records.ts';
 import { DEFAULT_BLOCKED_PREFIX, DEFAULT_MAKER_SITE, generateSample } from './sample.ts';
@@ -373,18 +374,21 @@ async function importCommand(args: string[], values: Values, io: Io, env: Env): 
     release?.();
     if (tty) io.stderr.write('\r\x1b[K');
   }
-  for (const w of report.warnings) io.stderr.write(`warning: ${w}\n`);
+  // Names come from the media folder: no control or reordering character reaches the terminal.
+  for (const w of report.warnings) io.stderr.write(`warning: ${printable(w)}\n`);
   if (!report.written) {
-    for (const problem of report.problems) io.stderr.write(`${problem}\n`);
+    for (const problem of report.problems) io.stderr.write(`${printable(problem)}\n`);
     io.stderr.write(
       `${NAME}: ${plural(report.problems.length, 'problem')} in ${mediaArg}; ${sourceArg} was not changed\n`,
     );
     return 1;
   }
   if (report.reimport) {
-    for (const c of report.added) io.stdout.write(`added    ${c.file}  ${c.url}\n`);
-    for (const c of report.changed) io.stdout.write(`changed  ${c.file}  ${c.url}\n`);
-    for (const c of report.removed) io.stdout.write(`removed  ${c.file}  ${c.url}\n`);
+    for (const c of report.added) io.stdout.write(`added    ${printable(c.file)}  ${c.url}\n`);
+    for (const c of report.changed) io.stdout.write(`changed  ${printable(c.file)}  ${c.url}\n`);
+    for (const c of report.renamed)
+      io.stdout.write(`renamed  ${printable(c.from)} -> ${printable(c.file)}  ${c.url}\n`);
+    for (const c of report.removed) io.stdout.write(`removed  ${printable(c.file)}  ${c.url}\n`);
   }
   const f = report.figures;
   const seconds = (now() - started) / 1000;
@@ -395,6 +399,7 @@ async function importCommand(args: string[], values: Values, io: Io, env: Env): 
     ['pages', f.pages, `${f.pageSize} wallpapers a page`],
     ['added', report.added.length],
     ['changed', report.changed.length],
+    ['renamed', report.renamed.length],
     ['removed', report.removed.length],
     ['unchanged', report.unchanged, f.remade > 0 ? `pictures made again: ${f.remade}` : undefined],
   ];
@@ -449,7 +454,7 @@ export async function runCli(argv: string[], io: Io): Promise<number> {
     }
   } catch (err) {
     if (err instanceof UserError) {
-      io.stderr.write(`${NAME}: ${err.message}\n`);
+      io.stderr.write(`${NAME}: ${printable(err.message)}\n`);
       return err.exitCode;
     }
     io.stderr.write(

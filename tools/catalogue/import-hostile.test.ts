@@ -5,9 +5,9 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { importMedia } from './import.ts';
+import { importMedia, STATE_FILE } from './import.ts';
 import { findOnPath, videoStill } from './pictures.ts';
-import { readTree, tempDir } from './test-helpers.ts';
+import { cli, readTree, tempDir } from './test-helpers.ts';
 
 const run = promisify(execFile);
 
@@ -103,4 +103,176 @@ describe('import reads videos only as what their names say', () => {
       'media/v/2.webm',
     ]);
   }, 30_000);
+});
+
+interface Page {
+  list: { url: string }[];
+}
+
+async function pages(source: string) {
+  const cats = JSON.parse(await fs.readFile(path.join(source, 'nimbracn/cates.json'), 'utf8')) as {
+    id: number;
+    name: { zh: string };
+    tags: string[];
+    tags_china: string[];
+  }[];
+  const tabs: Record<string, string[]> = {};
+  for (const c of cats)
+    for (const tab of c.tags) {
+      const file = path.join(source, `nimbracn/cate_${tab}_${c.id}_1.json`);
+      const page = JSON.parse(await fs.readFile(file, 'utf8')) as Page;
+      tabs[`${c.name.zh}/${tab}`] = page.list.map((e) => e.url);
+    }
+  return { cats, tabs };
+}
+
+describe('import reads its state as strictly as the media folder', () => {
+  type Spoil = (s: Record<string, any>) => void; // eslint-disable-line @typescript-eslint/no-explicit-any
+  it.each<[string, Spoil, string]>([
+    [
+      'a tab type that is a path',
+      // Three levels up from the page folder is the folder that holds the catalogue.
+      (s) => (s.categories[0].tabs[0].type = '/../../../PWNED'),
+      '#/categories/0/tabs/0/type',
+    ],
+    [
+      'a category folder that climbs',
+      (s) => (s.categories[0].folder = '..'),
+      '#/categories/0/folder',
+    ],
+    [
+      'an entry file with a path in it',
+      (s) => (s.categories[0].tabs[0].entries[0].file = '../../x.jpg'),
+      '#/categories/0/tabs/0/entries/0/file',
+    ],
+    [
+      'a wallpaper id given twice',
+      (s) => (s.categories[0].tabs[0].entries[1].id = s.categories[0].tabs[0].entries[0].id),
+      '#/categories/0/tabs/0/entries/1/id: repeats',
+    ],
+    [
+      'nextWallpaperId below an id in use',
+      (s) => (s.nextWallpaperId = 2),
+      '#/categories/0/tabs/0/entries/1/id: is not below /nextWallpaperId',
+    ],
+    [
+      'null sources',
+      (s) => (s.categories[0].tabs[0].entries[0].sources = null),
+      '#/categories/0/tabs/0/entries/0/sources: must be an object',
+    ],
+    [
+      'a category id that is a text',
+      (s) => (s.categories[0].id = '1'),
+      '#/categories/0/id: must be a whole number',
+    ],
+    [
+      'a hash that is not one',
+      (s) => (s.categories[0].tabs[0].entries[0].sources['1.jpg'].sha256 = 'x'),
+      '#/categories/0/tabs/0/entries/0/sources/1.jpg/sha256',
+    ],
+    [
+      'a tab folder given twice',
+      (s) => s.categories[0].tabs.push(s.categories[0].tabs[0]),
+      '#/categories/0/tabs/1/folder: repeats',
+    ],
+  ])('refuses %s, naming the field, and writes nothing', async (_name, spoil, field) => {
+    const { media, source } = await folders('state');
+    await write(path.join(media, 'a/b/1.jpg'), jpeg('#123'));
+    await write(path.join(media, 'a/b/2.jpg'), jpeg('#321'));
+    expect((await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null })).written).toBe(
+      true,
+    );
+    const state = JSON.parse(await fs.readFile(path.join(source, STATE_FILE), 'utf8'));
+    spoil(state);
+    await fs.writeFile(path.join(source, STATE_FILE), JSON.stringify(state));
+    const before = await readTree(root);
+    const r = await cli(['import', media, source], { PATH: '' });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain(`${STATE_FILE}: the state is damaged at ${field}`);
+    const after = await readTree(root);
+    expect([...after.keys()]).toEqual([...before.keys()]);
+  });
+});
+
+describe('import takes folder names as names', () => {
+  it('gives tabs named after Object.prototype, or too long for a file name, plain tab types', async () => {
+    const { media, source } = await folders('names');
+    const long = 'a'.repeat(255);
+    for (const tab of ['constructor ', ' toString', 'valueOf ', '__proto__ ', long])
+      await write(path.join(media, 'c', tab, '1.jpg'), jpeg('#456'));
+    const report = await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null });
+    expect(report.problems).toEqual([]);
+    const { cats } = await pages(source);
+    expect(cats[0]!.tags.every((t) => /^tab\d$/.test(t))).toBe(true);
+    expect(cats[0]!.tags_china).toContain(long);
+  });
+
+  it('knows a folder renamed from NFC to NFD as the same folder', async () => {
+    const { media, source } = await folders('nfc');
+    const cat = 'Caf\u00e9';
+    const tab = '\u00c9t\u00e9';
+    await write(path.join(media, cat, tab, '\u00e9.jpg'), jpeg('#789'));
+    await write(path.join(media, cat, tab, 'z.jpg'), jpeg('#987'));
+    await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null });
+    const first = await pages(source);
+    await fs.rename(
+      path.join(media, cat, tab, '\u00e9.jpg'),
+      path.join(media, cat, tab, 'e\u0301.jpg'),
+    );
+    await fs.rename(path.join(media, cat, tab), path.join(media, cat, tab.normalize('NFD')));
+    await fs.rename(path.join(media, cat), path.join(media, cat.normalize('NFD')));
+    const again = await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null });
+    expect([again.added, again.removed, again.changed]).toEqual([[], [], []]);
+    expect(again.unchanged).toBe(2);
+    expect((await pages(source)).tabs).toEqual(first.tabs);
+  });
+
+  it.each([
+    ['ESC', 'bad\x1b[31mred', 'U+001B'],
+    ['a right-to-left override', 'gpj.\u202eevil', 'U+202E'],
+    ['a newline', 'two\nlines', 'U+000A'],
+  ])('refuses a folder name with %s, and prints it escaped', async (_name, folder, char) => {
+    const { media, source } = await folders('control');
+    await write(path.join(media, folder, 'b/1.jpg'), jpeg('#abc'));
+    await write(path.join(media, 'ok/b/1.jpg'), jpeg('#cba'));
+    const r = await cli(['import', media, source], { PATH: '' });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain(`holds ${char}, a control or text-direction character`);
+    for (const raw of ['\x1b', '\u202e', 'two\nlines']) expect(r.stderr).not.toContain(raw);
+    expect(r.stderr.split('\n').filter((l) => l.includes('holds'))).toHaveLength(1);
+    await expect(fs.stat(source)).rejects.toThrow();
+  });
+});
+
+describe('import knows a renamed file by its content', () => {
+  it('keeps the id, the paths and the place of a file renamed or moved to another tab', async () => {
+    const { media, source } = await folders('rename');
+    for (const [n, colour] of [
+      [1, '#111'],
+      [2, '#222'],
+      [3, '#333'],
+    ] as const)
+      await write(path.join(media, `a/b/${n}.jpg`), jpeg(colour));
+    await write(path.join(media, 'a/c/9.jpg'), jpeg('#999'));
+    await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null });
+    const first = await pages(source);
+    expect(first.tabs['a/b']).toEqual(['/media/w/1.jpg', '/media/w/2.jpg', '/media/w/3.jpg']);
+
+    await fs.rename(path.join(media, 'a/b/2.jpg'), path.join(media, 'a/b/two.jpg'));
+    await fs.rename(path.join(media, 'a/b/3.jpg'), path.join(media, 'a/c/3.jpg'));
+    const r = await cli(['import', media, source], { PATH: '' });
+    expect(r.code).toBe(0);
+    expect(r.stdout).toContain('renamed  a/b/2.jpg -> a/b/two.jpg  /media/w/2.jpg');
+    expect(r.stdout).toContain('renamed  a/b/3.jpg -> a/c/3.jpg  /media/w/3.jpg');
+    expect(r.stdout).not.toMatch(/^(added|removed) +[^\d ]/m);
+    const again = await pages(source);
+    expect(again.tabs['a/b']).toEqual(['/media/w/1.jpg', '/media/w/2.jpg']);
+    expect(again.tabs['a/c']).toEqual(['/media/w/4.jpg', '/media/w/3.jpg']);
+
+    // A copy of a file that is still there is a new wallpaper, not a rename.
+    await fs.copyFile(path.join(media, 'a/b/1.jpg'), path.join(media, 'a/b/copy.jpg'));
+    const copy = await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null });
+    expect(copy.added).toEqual([{ file: 'a/b/copy.jpg', url: '/media/w/5.jpg' }]);
+    expect(copy.renamed).toEqual([]);
+  });
 });

@@ -6,6 +6,15 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { analyseSource, isInside, realTarget, WEB_PAGES, writeFolderAtomically } from './build.ts';
 import { checkContainer } from './containers.ts';
+import { KNOWN_TYPES, MAX_TAB_TYPE, nfc, tabType, unsafeCharacter } from './import-names.ts';
+import {
+  parseState,
+  type SourceStamp,
+  type State,
+  type StateCategory,
+  type StateEntry,
+  type StateTab,
+} from './import-state.ts';
 import { UserError, describeFsError, describeJsonError } from './errors.ts';
 import {
   cleanVideo,
@@ -22,7 +31,7 @@ import {
 } from './pictures.ts';
 import { mapLimit } from './pool.ts';
 import { parseTitles, TITLES_FILE, wallpaperTitle } from './titles.ts';
-import { formatProblem, pagePath, tabText, CATEGORY_LIST_PATH } from './records.ts';
+import { formatProblem, pagePath, CATEGORY_LIST_PATH } from './records.ts';
 
 /**
  * `import`: a folder of pictures and videos, laid out as <category>/<tab>/<files>, into a
@@ -68,6 +77,12 @@ export interface Change {
   url: string;
 }
 
+/** A file that moved or was renamed, known by its content: it keeps its id and paths. */
+export interface Rename extends Change {
+  /** Where it was in the media folder. */
+  from: string;
+}
+
 export interface ImportFigures {
   categories: number;
   tabs: number;
@@ -88,6 +103,7 @@ export interface ImportReport {
   added: Change[];
   changed: Change[];
   removed: Change[];
+  renamed: Rename[];
   unchanged: number;
   /** Whether the folder held an earlier import. */
   reimport: boolean;
@@ -219,17 +235,23 @@ function parseTabsConfig(value: unknown, rel: string, problems: string[]): TabCo
       );
     let type: string | null = null;
     if (entry.type !== undefined) {
-      type = tabText(entry.type);
+      type = tabType(entry.type);
       if (type === null)
-        problems.push(`${at}/type: must be a text of letters, digits, "-" or "_", or an integer`);
+        problems.push(
+          `${at}/type: must be a text of letters, digits, "-" or "_", or an integer, at most ${MAX_TAB_TYPE} long`,
+        );
       else if (types.has(type))
         problems.push(`${at}/type: repeats tab type ${JSON.stringify(type)}`);
       else types.add(type);
     }
     if (entry.label !== undefined && typeof entry.label !== 'string')
       problems.push(`${at}/label: must be a text`);
-    if (folders.has(entry.folder)) problems.push(`${at}: names folder ${entry.folder} twice`);
-    folders.add(entry.folder);
+    else if (typeof entry.label === 'string') {
+      const bad = unsafeCharacter(entry.label);
+      if (bad) problems.push(`${at}/label: holds ${bad}, a control or text-direction character`);
+    }
+    if (folders.has(nfc(entry.folder))) problems.push(`${at}: names folder ${entry.folder} twice`);
+    folders.add(nfc(entry.folder));
     tabs.push({
       folder: entry.folder,
       type,
@@ -237,6 +259,16 @@ function parseTabsConfig(value: unknown, rel: string, problems: string[]): TabCo
     });
   });
   return tabs;
+}
+
+/** Folder names are shown in the app (category names, tab labels): no controls in them. */
+function shownName(name: string, rel: string, problems: string[]): boolean {
+  const bad = unsafeCharacter(name);
+  if (bad === null) return true;
+  problems.push(
+    `${rel}: its name holds ${bad}, a control or text-direction character; rename the folder`,
+  );
+  return false;
 }
 
 async function scanMedia(
@@ -259,6 +291,7 @@ async function scanMedia(
       problems.push(`${JSON.stringify(folder)}: a category's folder needs a name to show`);
       continue;
     }
+    if (!shownName(folder, `${folder}/`, problems)) continue;
     const dir = path.join(mediaDir, folder);
     const content = await readFolder(dir);
     let config: CategoryConfig = { desc: '', order: null, cover: null };
@@ -283,6 +316,7 @@ async function scanMedia(
     }
     const tabs: ScannedTab[] = [];
     for (const tab of content.folders) {
+      if (!shownName(tab, `${folder}/${tab}/`, problems)) continue;
       const inner = await readFolder(path.join(dir, tab));
       const files: string[] = [];
       let titlesJson: unknown;
@@ -305,69 +339,6 @@ async function scanMedia(
 
 // ---- what the earlier import left ----
 
-interface SourceStamp {
-  size: number;
-  mtimeMs: number;
-  sha256: string;
-}
-
-interface StateEntry {
-  /** The picture, or the video of a moving wallpaper. */
-  file: string;
-  id: number;
-  /** The picture beside a video that is its still. */
-  still?: string;
-  sources: Record<string, SourceStamp>;
-}
-
-interface StateTab {
-  folder: string;
-  type: string;
-  entries: StateEntry[];
-}
-
-interface StateCategory {
-  folder: string;
-  id: number;
-  tabs: StateTab[];
-}
-
-interface State {
-  version: 1;
-  encoding: string;
-  nextCategoryId: number;
-  nextWallpaperId: number;
-  categories: StateCategory[];
-}
-
-function validState(v: unknown): v is State {
-  if (!isObject(v) || v.version !== 1 || typeof v.encoding !== 'string') return false;
-  if (!Number.isSafeInteger(v.nextCategoryId) || !Number.isSafeInteger(v.nextWallpaperId))
-    return false;
-  if (!Array.isArray(v.categories)) return false;
-  return v.categories.every(
-    (c: unknown) =>
-      isObject(c) &&
-      typeof c.folder === 'string' &&
-      Number.isSafeInteger(c.id) &&
-      Array.isArray(c.tabs) &&
-      c.tabs.every(
-        (t: unknown) =>
-          isObject(t) &&
-          typeof t.folder === 'string' &&
-          typeof t.type === 'string' &&
-          Array.isArray(t.entries) &&
-          t.entries.every(
-            (e: unknown) =>
-              isObject(e) &&
-              typeof e.file === 'string' &&
-              Number.isSafeInteger(e.id) &&
-              isObject(e.sources),
-          ),
-      ),
-  );
-}
-
 async function readState(sourceDir: string): Promise<State | null> {
   const file = path.join(sourceDir, STATE_FILE);
   let text: string;
@@ -377,17 +348,7 @@ async function readState(sourceDir: string): Promise<State | null> {
     if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
     throw new UserError(`${file}: cannot be read: ${describeFsError(err)}`);
   }
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    value = undefined;
-  }
-  if (!validState(value))
-    throw new UserError(
-      `${file}: is damaged, so the earlier wallpapers' paths are unknown; restore it, or import into a new folder`,
-    );
-  return value;
+  return parseState(text, file);
 }
 
 // ---- the plan ----
@@ -421,14 +382,6 @@ interface PlannedCategory {
   tabs: PlannedTab[];
 }
 
-const KNOWN_TYPES: Record<string, string> = {
-  最新: 'new',
-  最热: 'hot',
-  热门: 'hot',
-  精选: 'best',
-  推荐: 'best',
-};
-
 function outputs(id: number, videoExt: string | null): string[] {
   const list = [`media/w/${id}.jpg`, `media/t/${id}.jpg`];
   if (videoExt) list.push(`media/v/${id}${videoExt}`);
@@ -447,12 +400,11 @@ async function stamp(file: string, earlier: SourceStamp | undefined): Promise<So
   return { size: stat.size, mtimeMs: stat.mtimeMs, sha256: hash.digest('hex') };
 }
 
-function sameSources(a: Record<string, SourceStamp>, b: Record<string, SourceStamp>): boolean {
-  const ka = Object.keys(a).sort();
-  const kb = Object.keys(b).sort();
-  return (
-    ka.length === kb.length && ka.every((k, i) => k === kb[i] && a[k]!.sha256 === b[k]!.sha256)
-  );
+/** Same content in the same roles (the file, its still); names may differ. */
+function sameSources(a: StateEntry, b: StateEntry): boolean {
+  const hash = (e: StateEntry, name: string | undefined) =>
+    name === undefined ? null : e.sources[name]!.sha256;
+  return hash(a, a.file) === hash(b, b.file) && hash(a, a.still) === hash(b, b.still);
 }
 
 /** Pairs each video with a picture of the same name (its still); the rest are pictures. */
@@ -482,26 +434,26 @@ function assignTypes(
   earlier: StateCategory | undefined,
   present: ScannedTab[],
 ): Map<string, { type: string; label: string }> {
-  const config = new Map((category.tabsConfig ?? []).map((t) => [t.folder, t]));
+  const config = new Map((category.tabsConfig ?? []).map((t) => [nfc(t.folder), t]));
   const taken = new Set<string>();
   const result = new Map<string, { type: string; label: string }>();
   const give = (folder: string, type: string) => {
     taken.add(type);
-    result.set(folder, { type, label: config.get(folder)?.label ?? folder });
+    result.set(folder, { type, label: config.get(nfc(folder))?.label ?? nfc(folder) });
   };
   for (const tab of present) {
-    const type = config.get(tab.folder)?.type;
+    const type = config.get(nfc(tab.folder))?.type;
     if (type) give(tab.folder, type);
   }
   for (const tab of present) {
     if (result.has(tab.folder)) continue;
-    const type = earlier?.tabs.find((t) => t.folder === tab.folder)?.type;
+    const type = earlier?.tabs.find((t) => nfc(t.folder) === nfc(tab.folder))?.type;
     if (type && !taken.has(type)) give(tab.folder, type);
   }
   for (const tab of present) {
     if (result.has(tab.folder)) continue;
-    const own = tabText(tab.folder);
-    const known = KNOWN_TYPES[tab.folder.trim()];
+    const own = tabType(tab.folder);
+    const known = KNOWN_TYPES.get(nfc(tab.folder.trim()));
     if (own !== null && !taken.has(own)) give(tab.folder, own);
     else if (known && !taken.has(known)) give(tab.folder, known);
     else {
@@ -517,6 +469,7 @@ interface Plan {
   state: State;
   categories: PlannedCategory[];
   removed: Change[];
+  renamed: Rename[];
 }
 
 async function plan(
@@ -535,77 +488,124 @@ async function plan(
     nextWallpaperId: earlier?.nextWallpaperId ?? 1,
     categories: [],
   };
-  const removed: Change[] = [];
   const urlOf = (e: StateEntry) => `/media/w/${e.id}.jpg`;
   const planned: PlannedCategory[] = [];
-  const scannedByFolder = new Map(scanned.map((c) => [c.folder, c]));
+  const renamed: Rename[] = [];
+  const scannedByKey = new Map(scanned.map((c) => [nfc(c.folder), c]));
+  const where = (cat: string, tab: string, file: string) => `${cat}/${tab}/${file}`;
+  const keyOf = (cat: string, tab: string, file: string) => nfc(where(cat, tab, file));
+
+  // Earlier entries whose file is no longer where it was, by content: a file renamed or
+  // moved to another tab keeps its id (favourites and history hold its paths).
+  const present = new Set<string>();
+  for (const c of scanned)
+    for (const t of c.tabs)
+      for (const g of groupFiles(t.files)) present.add(keyOf(c.folder, t.folder, g.file));
+  const gone = new Map<string, { entry: StateEntry; key: string; at: string }[]>();
+  const earlierAt = new Map<number, string>();
+  for (const c of earlier?.categories ?? [])
+    for (const t of c.tabs)
+      for (const e of t.entries) {
+        earlierAt.set(e.id, where(c.folder, t.folder, e.file));
+        const key = keyOf(c.folder, t.folder, e.file);
+        if (present.has(key)) continue;
+        const hash = e.sources[e.file]!.sha256;
+        gone.set(hash, [
+          ...(gone.get(hash) ?? []),
+          { entry: e, key, at: where(c.folder, t.folder, e.file) },
+        ]);
+      }
+  const claim = (hash: string, file: string) => {
+    const list = gone.get(hash);
+    const i = list?.findIndex((g) => videoExtOf(g.entry.file) === videoExtOf(file)) ?? -1;
+    return i < 0 ? undefined : list!.splice(i, 1)[0];
+  };
 
   // Earlier categories first, in their order; new ones after them, by name.
-  const order = (earlier?.categories ?? [])
-    .map((c) => c.folder)
-    .filter((f) => scannedByFolder.has(f));
-  for (const c of scanned) if (!order.includes(c.folder)) order.push(c.folder);
-  for (const gone of earlier?.categories ?? []) {
-    if (scannedByFolder.has(gone.folder)) continue;
-    for (const t of gone.tabs)
-      for (const e of t.entries)
-        removed.push({ file: `${gone.folder}/${t.folder}/${e.file}`, url: urlOf(e) });
+  const order: string[] = [];
+  for (const c of earlier?.categories ?? []) {
+    const now = scannedByKey.get(nfc(c.folder));
+    if (now && !order.includes(now.folder)) order.push(now.folder);
   }
+  for (const c of scanned) if (!order.includes(c.folder)) order.push(c.folder);
 
   for (const folder of order) {
-    const cat = scannedByFolder.get(folder)!;
-    const before = earlier?.categories.find((c) => c.folder === folder);
+    const cat = scannedByKey.get(nfc(folder))!;
+    const before = earlier?.categories.find((c) => nfc(c.folder) === nfc(folder));
     const catState: StateCategory = { folder, id: before?.id ?? state.nextCategoryId++, tabs: [] };
     state.categories.push(catState);
 
     // Tab order: tabs.json, then earlier tabs in their order, then new ones by name.
-    const present = new Map(cat.tabs.map((t) => [t.folder, t]));
+    const tabsByKey = new Map(cat.tabs.map((t) => [nfc(t.folder), t]));
     const tabOrder: string[] = [];
+    const add = (key: string) => {
+      const t = tabsByKey.get(key);
+      if (t && !tabOrder.includes(t.folder)) tabOrder.push(t.folder);
+      return t !== undefined;
+    };
     for (const t of cat.tabsConfig ?? []) {
-      if (present.has(t.folder)) tabOrder.push(t.folder);
-      else if (cat.tabsConfig !== null)
+      if (!add(nfc(t.folder)))
         warnings.push(`${folder}: tabs.json names ${t.folder}, which is not a folder here`);
     }
-    for (const t of before?.tabs ?? [])
-      if (present.has(t.folder) && !tabOrder.includes(t.folder)) tabOrder.push(t.folder);
-    for (const t of cat.tabs) if (!tabOrder.includes(t.folder)) tabOrder.push(t.folder);
-    for (const gone of before?.tabs ?? []) {
-      if (present.has(gone.folder)) continue;
-      for (const e of gone.entries)
-        removed.push({ file: `${folder}/${gone.folder}/${e.file}`, url: urlOf(e) });
-    }
+    for (const t of before?.tabs ?? []) add(nfc(t.folder));
+    for (const t of cat.tabs) add(nfc(t.folder));
     const types = assignTypes(
       cat,
       before,
-      tabOrder.map((f) => present.get(f)!),
+      tabOrder.map((f) => tabsByKey.get(nfc(f))!),
     );
 
     const tabs: PlannedTab[] = [];
     for (const tabFolder of tabOrder) {
-      const tab = present.get(tabFolder)!;
+      const tab = tabsByKey.get(nfc(tabFolder))!;
       const dir = path.join(mediaDir, folder, tabFolder);
       const { type, label } = types.get(tabFolder)!;
-      const tabBefore = before?.tabs.find((t) => t.folder === tabFolder);
+      const tabBefore = before?.tabs.find((t) => nfc(t.folder) === nfc(tabFolder));
       const groups = groupFiles(tab.files);
-      const byFile = new Map(groups.map((g) => [g.file, g]));
-      const sequence: { file: string; still?: string; before?: StateEntry }[] = [];
+      const byFile = new Map(groups.map((g) => [nfc(g.file), g]));
+      type Item = { file: string; still?: string; before?: StateEntry; main?: SourceStamp };
+      // Earlier entries keep their places; a place whose file went may be taken by its rename.
+      const sequence: (Item | { slot: number })[] = [];
+      const known = new Set<string>();
       for (const e of tabBefore?.entries ?? []) {
-        const g = byFile.get(e.file);
-        if (g) sequence.push({ ...g, before: e });
-        else removed.push({ file: `${folder}/${tabFolder}/${e.file}`, url: urlOf(e) });
+        const g = byFile.get(nfc(e.file));
+        if (g) {
+          sequence.push({ ...g, before: e });
+          known.add(nfc(g.file));
+        } else sequence.push({ slot: e.id });
       }
-      const known = new Set(sequence.map((s) => s.file));
-      for (const g of groups) if (!known.has(g.file)) sequence.push(g);
+      const rel = (file: string) => where(folder, tabFolder, file);
+      for (const g of groups) {
+        if (known.has(nfc(g.file))) continue;
+        let main: SourceStamp;
+        try {
+          main = await stamp(path.join(dir, g.file), undefined);
+        } catch (err) {
+          problems.push(`${rel(g.file)}: cannot be read: ${describeFsError(err)}`);
+          continue;
+        }
+        const was = claim(main.sha256, g.file);
+        const item: Item = was ? { ...g, before: was.entry, main } : { ...g, main };
+        if (was) renamed.push({ from: was.at, file: rel(g.file), url: urlOf(was.entry) });
+        const slot = was ? sequence.findIndex((s) => 'slot' in s && s.slot === was.entry.id) : -1;
+        if (slot >= 0) sequence[slot] = item;
+        else sequence.push(item);
+      }
 
       const entries: PlannedEntry[] = [];
       for (const item of sequence) {
-        const rel = `${folder}/${tabFolder}/${item.file}`;
+        if ('slot' in item) continue;
         const sources: Record<string, SourceStamp> = {};
         try {
-          for (const name of item.still ? [item.file, item.still] : [item.file])
-            sources[name] = await stamp(path.join(dir, name), item.before?.sources[name]);
+          sources[item.file] =
+            item.main ??
+            (await stamp(path.join(dir, item.file), item.before?.sources[item.before.file]));
+          if (item.still) {
+            const was = item.before?.still ? item.before.sources[item.before.still] : undefined;
+            sources[item.still] = await stamp(path.join(dir, item.still), was);
+          }
         } catch (err) {
-          problems.push(`${rel}: cannot be read: ${describeFsError(err)}`);
+          problems.push(`${rel(item.file)}: cannot be read: ${describeFsError(err)}`);
           continue;
         }
         const entry: StateEntry = {
@@ -616,17 +616,17 @@ async function plan(
         if (item.still) entry.still = item.still;
         const status: EntryStatus = !item.before
           ? 'added'
-          : sameSources(item.before.sources, sources)
+          : sameSources(item.before, entry)
             ? 'unchanged'
             : 'changed';
         const video = isVideo(item.file);
         if (video && !item.still && ffmpeg === null && status !== 'unchanged') {
           const stem = item.file.slice(0, item.file.length - path.extname(item.file).length);
           problems.push(
-            `${rel}: a moving wallpaper needs a still: put a picture of the same name beside it (${stem}.jpg), or install ffmpeg (or name it with --ffmpeg)`,
+            `${rel(item.file)}: a moving wallpaper needs a still: put a picture of the same name beside it (${stem}.jpg), or install ffmpeg (or name it with --ffmpeg)`,
           );
         }
-        entries.push({ state: entry, dir, rel, video, status });
+        entries.push({ state: entry, dir, rel: rel(item.file), video, status });
       }
       const tabState: StateTab = { folder: tabFolder, type, entries: entries.map((e) => e.state) };
       catState.tabs.push(tabState);
@@ -672,7 +672,14 @@ async function plan(
   // "order" from category.json first, lowest first; the rest keep their place after them.
   const placed = planned.map((c, i) => ({ c, i }));
   placed.sort((a, b) => (a.c.order ?? Infinity) - (b.c.order ?? Infinity) || a.i - b.i);
-  return { state, categories: placed.map((p) => p.c), removed };
+  // Removed: every earlier wallpaper whose id the new catalogue no longer has.
+  const kept = new Set(
+    state.categories.flatMap((c) => c.tabs.flatMap((t) => t.entries.map((e) => e.id))),
+  );
+  const removed: Change[] = [];
+  for (const [id, at] of earlierAt)
+    if (!kept.has(id)) removed.push({ file: at, url: `/media/w/${id}.jpg` });
+  return { state, categories: placed.map((p) => p.c), removed, renamed };
 }
 
 // ---- writing ----
@@ -764,6 +771,7 @@ export async function importMedia(opts: ImportOptions): Promise<ImportReport> {
     added: entries.filter((e) => e.status === 'added').map(change),
     changed: entries.filter((e) => e.status === 'changed').map(change),
     removed: p.removed,
+    renamed: p.renamed,
     unchanged: entries.filter((e) => e.status === 'unchanged').length,
     reimport: earlier !== null,
   };
@@ -856,7 +864,7 @@ export async function importMedia(opts: ImportOptions): Promise<ImportReport> {
     for (const c of p.categories) {
       list.push({
         id: c.state.id,
-        name: { zh: c.folder },
+        name: { zh: nfc(c.folder) },
         desc: { zh: c.desc },
         count: c.tabs.reduce((n, t) => n + t.entries.length, 0),
         cover: `/media/c/${c.state.id}.jpg`,
@@ -935,5 +943,7 @@ export async function importMedia(opts: ImportOptions): Promise<ImportReport> {
 }
 
 async function writeJson(dir: string, docPath: string, value: unknown): Promise<void> {
-  await fs.writeFile(path.join(dir, docPath.slice(1)), `${JSON.stringify(value)}\n`);
+  const file = path.join(dir, docPath.slice(1));
+  if (!isInside(file, dir)) throw new Error(`${docPath}: not a path inside the catalogue`);
+  await fs.writeFile(file, `${JSON.stringify(value)}\n`);
 }
