@@ -1,6 +1,7 @@
 // @vitest-environment node
 import { execFile } from 'node:child_process';
 import fs from 'node:fs/promises';
+import os from 'node:os';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import sharp from 'sharp';
@@ -274,5 +275,86 @@ describe('import knows a renamed file by its content', () => {
     const copy = await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null });
     expect(copy.added).toEqual([{ file: 'a/b/copy.jpg', url: '/media/w/5.jpg' }]);
     expect(copy.renamed).toEqual([]);
+  });
+});
+
+describe('import after a killed one, and beside another', () => {
+  /** A catalogue whose ids a fresh import would not give again (1.jpg removed after). */
+  async function renumbered(label: string) {
+    const { media, source } = await folders(label);
+    for (const [n, colour] of [
+      [1, '#a11'],
+      [2, '#a22'],
+      [3, '#a33'],
+    ] as const)
+      await write(path.join(media, `a/b/${n}.jpg`), jpeg(colour));
+    await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null });
+    await fs.rm(path.join(media, 'a/b/1.jpg'));
+    await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null });
+    expect((await pages(source)).tabs['a/b']).toEqual(['/media/w/2.jpg', '/media/w/3.jpg']);
+    return { media, source, parent: path.dirname(source), base: path.basename(source) };
+  }
+
+  it('puts the folder back when a kill came between the two renames, and removes what killed imports left', async () => {
+    const { media, source, parent, base } = await renumbered('killed');
+    await fs.rename(source, path.join(parent, `.${base}.old-AAAAAA`));
+    await write(path.join(parent, `.${base}.tmp-AAAAAA`, 'nimbracn/cates.json'), '[]');
+    await write(path.join(parent, `.${base}.tmp-BBBBBB`, 'media/w/1.jpg'), jpeg('#000'));
+    await write(path.join(media, 'a/b/4.jpg'), jpeg('#a44'));
+    const r = await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null });
+    expect(r.reimport).toBe(true);
+    expect(r.added).toEqual([{ file: 'a/b/4.jpg', url: '/media/w/4.jpg' }]);
+    expect((await pages(source)).tabs['a/b']).toEqual([
+      '/media/w/2.jpg',
+      '/media/w/3.jpg',
+      '/media/w/4.jpg',
+    ]);
+    expect(r.warnings.join('\n')).toContain('the folder as it was before is back');
+    expect(r.warnings.join('\n')).toContain('removed 2 folders that stopped imports left');
+    expect((await fs.readdir(parent)).filter((n) => n.includes(base))).toEqual([base]);
+  });
+
+  it('refuses to guess between two earlier copies, and says how to choose', async () => {
+    const { media, source, parent, base } = await renumbered('two-olds');
+    await fs.cp(source, path.join(parent, `.${base}.old-BBBBBB`), { recursive: true });
+    await fs.rename(source, path.join(parent, `.${base}.old-AAAAAA`));
+    const r = await cli(['import', media, source], { PATH: '' });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain('interrupted imports left 2 earlier copies');
+    expect(r.stderr).toContain(`rename the newest back to ${base}`);
+    await expect(fs.stat(source)).rejects.toThrow();
+  });
+
+  it('lets one import at a time write a folder', async () => {
+    const { media, source } = await renumbered('two-at-once');
+    await write(path.join(media, 'a/b/5.jpg'), jpeg('#a55'));
+    const both = await Promise.allSettled([
+      importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null }),
+      importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null }),
+    ]);
+    expect(both.map((b) => b.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const refused = both.find((b) => b.status === 'rejected')!;
+    expect(String(refused.reason)).toContain('another import (process');
+    expect(String(refused.reason)).toContain('is writing it; wait until it ends');
+  });
+
+  it.each([
+    [
+      'whose process has ended',
+      async () => {
+        const child = execFile(process.execPath, ['-e', '']);
+        await new Promise((resolve) => child.on('exit', resolve));
+        return JSON.stringify({ pid: child.pid, host: os.hostname(), since: 'then' });
+      },
+    ],
+    ['that cannot be read', async () => '{"pid": '],
+  ])('takes over a lock %s', async (_name, holder) => {
+    const { media, source, parent, base } = await renumbered('stale');
+    const lock = path.join(parent, `.${base}.lock`);
+    await fs.writeFile(lock, await holder());
+    await write(path.join(media, 'a/b/6.jpg'), jpeg('#a66'));
+    const r = await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null });
+    expect(r.written).toBe(true);
+    await expect(fs.stat(lock)).rejects.toThrow();
   });
 });

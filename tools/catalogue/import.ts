@@ -6,6 +6,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { analyseSource, isInside, realTarget, WEB_PAGES, writeFolderAtomically } from './build.ts';
 import { checkContainer } from './containers.ts';
+import { lockFolder, recoverFolder } from './import-lock.ts';
 import { KNOWN_TYPES, MAX_TAB_TYPE, nfc, tabType, unsafeCharacter } from './import-names.ts';
 import {
   parseState,
@@ -734,8 +735,23 @@ export async function importMedia(opts: ImportOptions): Promise<ImportReport> {
       `${opts.sourceDir}: the catalogue folder and the media folder must be apart (neither inside the other)`,
     );
 
+  // Reading the state and replacing the folder are one step: no other import in between.
+  const lock = await lockFolder(opts.sourceDir);
+  try {
+    const notes = await recoverFolder(opts.sourceDir);
+    return await importLocked(opts, { maxSide, pageSize, jobs }, notes);
+  } finally {
+    await lock.release();
+  }
+}
+
+async function importLocked(
+  opts: ImportOptions,
+  { maxSide, pageSize, jobs }: { maxSide: number; pageSize: number; jobs: number },
+  notes: string[],
+): Promise<ImportReport> {
   const problems: string[] = [];
-  const warnings: string[] = [];
+  const warnings: string[] = [...notes];
   const earlier = await readState(opts.sourceDir);
   const encoding = `${ENCODING_VERSION}:${maxSide}`;
   const scan = await scanMedia(opts.mediaDir, problems, warnings);
