@@ -21,6 +21,8 @@ public class LiveWallpaperService extends WallpaperService {
     static final String KEY_CURRENT = "current";
     /** The video offered in the picker, not yet set. */
     static final String KEY_PREVIEW = "preview";
+    /** Whether this service was the live wallpaper when the picker opened. */
+    static final String KEY_PREVIEW_OVER_OURS = "previewOverOurs";
 
     static SharedPreferences prefs(Context context) {
         return context.getSharedPreferences(PREFS, Context.MODE_PRIVATE);

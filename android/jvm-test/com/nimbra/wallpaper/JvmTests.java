@@ -1,0 +1,45 @@
+package com.nimbra.wallpaper;
+
+import java.util.ArrayList;
+import java.util.List;
+
+/** Runs the JVM tests of the app's Java and prints "N passed, N failed". */
+public final class JvmTests {
+
+    interface Body {
+        void run() throws Exception;
+    }
+
+    private record Case(String name, Body body) {}
+
+    private static final List<Case> CASES = new ArrayList<>();
+
+    static void test(String name, Body body) {
+        CASES.add(new Case(name, body));
+    }
+
+    public static void main(String[] args) {
+        WallpaperPluginTests.register();
+        LiveWallpaperServiceTests.register();
+        int passed = 0;
+        int failed = 0;
+        for (Case c : CASES) {
+            try {
+                c.body().run();
+                passed++;
+                System.out.println("  ok   " + c.name());
+            } catch (Throwable t) {
+                failed++;
+                System.out.println("  FAIL " + c.name());
+                System.out.println("       " + t);
+                for (StackTraceElement e : t.getStackTrace()) {
+                    if (e.getClassName().startsWith("com.nimbra")) System.out.println(
+                        "         at " + e
+                    );
+                }
+            }
+        }
+        System.out.println(passed + " passed, " + failed + " failed");
+        System.exit(failed == 0 && passed > 0 ? 0 : 1);
+    }
+}

@@ -1,0 +1,10 @@
+// Stand-in for Android API level 35 (the compile SDK in android/variables.gradle): signatures only.
+package android.content.pm;
+
+public class PackageItemInfo {
+
+    public String name;
+    public String packageName;
+
+    public PackageItemInfo() {}
+}

@@ -1,0 +1,25 @@
+// Stand-in for Android API level 35 (the compile SDK in android/variables.gradle): signatures only.
+package android.os;
+
+public class Build {
+
+    public static class VERSION {
+
+        /** Not a constant on a device; the JVM tests read the level from -Dandroid.sdk (35 by default). */
+        public static final int SDK_INT = Integer.getInteger("android.sdk", 35);
+    }
+
+    public static class VERSION_CODES {
+
+        public static final int M = 23;
+        public static final int N = 24;
+        public static final int O = 26;
+        public static final int P = 28;
+        public static final int Q = 29;
+        public static final int R = 30;
+        public static final int S = 31;
+        public static final int TIRAMISU = 33;
+        public static final int UPSIDE_DOWN_CAKE = 34;
+        public static final int VANILLA_ICE_CREAM = 35;
+    }
+}

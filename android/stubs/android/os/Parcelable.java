@@ -1,0 +1,4 @@
+// Stand-in for Android API level 35 (the compile SDK in android/variables.gradle): signatures only.
+package android.os;
+
+public interface Parcelable {}

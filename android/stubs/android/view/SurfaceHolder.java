@@ -1,0 +1,6 @@
+// Stand-in for Android API level 35 (the compile SDK in android/variables.gradle): signatures only.
+package android.view;
+
+public interface SurfaceHolder {
+    Surface getSurface();
+}

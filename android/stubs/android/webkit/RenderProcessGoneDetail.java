@@ -1,0 +1,7 @@
+// Stand-in for Android API level 35 (the compile SDK in android/variables.gradle): signatures only.
+package android.webkit;
+
+public abstract class RenderProcessGoneDetail {
+
+    public abstract boolean didCrash();
+}

@@ -1,0 +1,18 @@
+// Stand-in for androidx.annotation 1.x, as androidx.core 1.15.0 brings it: signatures only.
+package androidx.annotation;
+
+import java.lang.annotation.ElementType;
+import java.lang.annotation.Retention;
+import java.lang.annotation.RetentionPolicy;
+import java.lang.annotation.Target;
+
+@Retention(RetentionPolicy.CLASS)
+@Target({
+    ElementType.METHOD,
+    ElementType.PARAMETER,
+    ElementType.FIELD,
+    ElementType.LOCAL_VARIABLE,
+    ElementType.ANNOTATION_TYPE,
+    ElementType.PACKAGE,
+})
+public @interface NonNull {}

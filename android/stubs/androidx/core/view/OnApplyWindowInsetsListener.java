@@ -1,0 +1,8 @@
+// Stand-in for androidx.core 1.15.0 (android/variables.gradle): signatures only.
+package androidx.core.view;
+
+import android.view.View;
+
+public interface OnApplyWindowInsetsListener {
+    WindowInsetsCompat onApplyWindowInsets(View v, WindowInsetsCompat insets);
+}

@@ -1,0 +1,8 @@
+// Stand-in for cordova-android 10.1.1 (what Capacitor 7 builds against): signatures only.
+package org.apache.cordova;
+
+import androidx.appcompat.app.AppCompatActivity;
+
+public interface CordovaInterface {
+    AppCompatActivity getActivity();
+}
