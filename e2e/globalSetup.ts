@@ -105,7 +105,7 @@ async function buildFixtures(origin: string): Promise<void> {
         outDir: path.join(APP_DIR, FIXTURES_SUBDIR),
         emptyOutDir: true,
         rollupOptions: {
-          input: ['request.html', 'navigator.html'].map((f) =>
+          input: ['request.html', 'navigator.html', 'nativeCells.html'].map((f) =>
             path.join(ROOT, 'e2e', 'fixtures', f),
           ),
         },

@@ -2,7 +2,7 @@ import { useReducer, type CSSProperties, type MouseEvent } from 'react';
 import adIcon from '../../images/ad_icon.png';
 import adLaunch from '../../images/ad_launch.png';
 import { platform } from '../../platform';
-import { subView, type NativeLayoutMap } from '../../platform/adNetwork/definitions';
+import { nativeHole, subView, type NativeLayoutMap } from '../../platform/adNetwork/definitions';
 import { CloseIcon } from '../../toolkit/icons/icons';
 import { WShowFullAd } from '../BasePage/WShowFullAd';
 import { _clickTapView, useNativeAdCell } from '../BasePage/nativeAdCell';
@@ -117,9 +117,11 @@ function CloseButton({
   onClose: () => void;
 }) {
   return (
+    // Over an ad it is a hole in the native view: drawn and tapped by the page, not the ad.
     <button
       type="button"
       aria-label="关闭广告"
+      {...nativeHole}
       style={{ ...styles.closeTarget, ...place }}
       onClick={(e: MouseEvent) => {
         // Closing only closes: the card's own tap must not open the web site as well.

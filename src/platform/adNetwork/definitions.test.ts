@@ -23,7 +23,14 @@ const around = (extra: Partial<NativeViewSurroundings> = {}): NativeViewSurround
 const NONE = rect(0, 0, 0, 0);
 
 describe('nativeViewFrame', () => {
-  it.each<[string, ViewRect, NativeViewSurroundings, { clip: ViewRect; visible: boolean }]>([
+  it.each<
+    [
+      string,
+      ViewRect,
+      NativeViewSurroundings,
+      { clip: ViewRect; visible: boolean; holes?: ViewRect[]; cornerRadius?: number },
+    ]
+  >([
     [
       'fully in view',
       rect(15, 300, 360, 300),
@@ -91,7 +98,35 @@ describe('nativeViewFrame', () => {
       around({ shown: false }),
       { clip: NONE, visible: false },
     ],
+    [
+      "the cell's close button over its corner is a hole; the corner radius goes along",
+      rect(15, 300, 360, 300),
+      around({ holes: [rect(333, 298, 44, 44)], cornerRadius: 10 }),
+      {
+        clip: rect(15, 300, 360, 300),
+        visible: true,
+        holes: [rect(333, 300, 42, 42)],
+        cornerRadius: 10,
+      },
+    ],
+    [
+      'a hole is cut to what the list shows; one under the pinned header is none',
+      rect(15, 100, 360, 300),
+      around({ chrome: [PINNED], holes: [rect(333, 98, 44, 44), rect(15, 300, 44, 80)] }),
+      { clip: rect(15, 160, 360, 240), visible: true, holes: [rect(15, 300, 44, 80)] },
+    ],
+    [
+      'a hidden view has no holes',
+      rect(15, 300, 360, 300),
+      around({ covers: [SCREEN], holes: [rect(333, 298, 44, 44)] }),
+      { clip: NONE, visible: false },
+    ],
   ])('%s', (_, view, surroundings, expected) => {
-    expect(nativeViewFrame(view, surroundings)).toEqual({ ...view, ...expected });
+    expect(nativeViewFrame(view, surroundings)).toEqual({
+      ...view,
+      holes: [],
+      cornerRadius: 0,
+      ...expected,
+    });
   });
 });

@@ -184,6 +184,13 @@ export interface ViewRect {
 export interface NativeViewFrame extends ViewRect {
   clip: ViewRect;
   visible: boolean;
+  /**
+   * The page's own controls drawn over the view (a cell's close button), each cut to the clip:
+   * the plugin draws nothing there and leaves their touches to the page. Empty while hidden.
+   */
+  holes: ViewRect[];
+  /** The rounding of the cell's corners, in CSS pixels: the view is drawn inside it. */
+  cornerRadius: number;
 }
 
 /**
@@ -193,10 +200,17 @@ export interface NativeViewFrame extends ViewRect {
 export const NATIVE_VIEW_CHROME = 'data-native-chrome';
 /** Marks a layer drawn over the app (dialog, toast, overlay): a native view under it hides. */
 export const NATIVE_VIEW_COVER = 'data-native-cover';
+/**
+ * Marks a control the page draws over a native view (a close button): the view leaves its
+ * place uncovered and its touches to the page.
+ */
+export const NATIVE_VIEW_HOLE = 'data-native-hole';
 /** Spread on a bar's element: `<header {...nativeChrome}>`. */
 export const nativeChrome = { [NATIVE_VIEW_CHROME]: '' } as const;
 /** Spread on a layer's element: `<div {...nativeCover}>`. */
 export const nativeCover = { [NATIVE_VIEW_COVER]: '' } as const;
+/** Spread on a control drawn over an ad: `<button {...nativeHole}>`. */
+export const nativeHole = { [NATIVE_VIEW_HOLE]: '' } as const;
 
 /** What the page shows around one native view, measured in the viewport. */
 export interface NativeViewSurroundings {
@@ -208,6 +222,10 @@ export interface NativeViewSurroundings {
   covers: readonly ViewRect[];
   /** False when the view's element is not shown at all (hidden, transparent, inert). */
   shown: boolean;
+  /** The page's controls drawn over ads ({@link NATIVE_VIEW_HOLE}). */
+  holes?: readonly ViewRect[];
+  /** Corner radius of the box that rounds the view. */
+  cornerRadius?: number;
 }
 
 const NOTHING: ViewRect = { x: 0, y: 0, width: 0, height: 0 };
@@ -247,5 +265,14 @@ export function nativeViewFrame(view: ViewRect, around: NativeViewSurroundings):
   }
   if (!hidden && !empty(clip)) hidden = around.covers.some((layer) => overlaps(layer, clip));
   const visible = !hidden && !empty(clip);
-  return { ...view, clip: visible ? clip : NOTHING, visible };
+  const holes = visible
+    ? (around.holes ?? []).map((h) => intersect(h, clip)).filter((h) => !empty(h))
+    : [];
+  return {
+    ...view,
+    clip: visible ? clip : NOTHING,
+    visible,
+    holes,
+    cornerRadius: around.cornerRadius ?? 0,
+  };
 }

@@ -3,6 +3,7 @@ import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
 import {
   NATIVE_VIEW_CHROME,
   NATIVE_VIEW_COVER,
+  NATIVE_VIEW_HOLE,
   nativeViewFrame,
   REWARDED_VIDEO_EVENTS,
   SPLASH_EVENTS,
@@ -103,35 +104,50 @@ export function measureNativeView(el: HTMLElement): NativeViewFrame {
   const clips: ViewRect[] = [
     { x: 0, y: 0, width: win?.innerWidth ?? 0, height: win?.innerHeight ?? 0 },
   ];
+  let cornerRadius: number | undefined;
   for (let a = el.parentElement; a && a !== doc.body; a = a.parentElement) {
     const style = win?.getComputedStyle(a);
-    if (style && (CLIPPING.has(style.overflowX) || CLIPPING.has(style.overflowY)))
+    if (style && (CLIPPING.has(style.overflowX) || CLIPPING.has(style.overflowY))) {
       clips.push(rectOf(a));
+      // The nearest rounded box that clips the view is the cell's frame.
+      const radius = parseFloat(style.borderTopLeftRadius);
+      if (cornerRadius === undefined && radius > 0) cornerRadius = radius;
+    }
   }
   // Only what is on screen counts: bars and layers of a page under another are not.
   const around = (attribute: string) =>
     Array.from(doc.querySelectorAll<HTMLElement>(`[${attribute}]`))
       .filter((layer) => !layer.contains(el) && shownOn(layer))
       .map(rectOf);
-  return nativeViewFrame(rectOf(el), {
+  const frame = rectOf(el);
+  const holes = Array.from(doc.querySelectorAll<HTMLElement>(`[${NATIVE_VIEW_HOLE}]`))
+    .filter(shownOn)
+    .map(rectOf)
+    .filter((h) => overlapping(h, frame));
+  return nativeViewFrame(frame, {
     clips,
     chrome: around(NATIVE_VIEW_CHROME),
     covers: around(NATIVE_VIEW_COVER),
     shown: shownOn(el),
+    holes,
+    cornerRadius,
   });
 }
+
+const overlapping = (a: ViewRect, b: ViewRect) =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
+const sameRect = (a: ViewRect, b: ViewRect) =>
+  a.x === b.x && a.y === b.y && a.width === b.width && a.height === b.height;
 
 const same = (a: NativeViewFrame, b: NativeViewFrame) =>
   a.visible === b.visible &&
   (!a.visible ||
-    (a.x === b.x &&
-      a.y === b.y &&
-      a.width === b.width &&
-      a.height === b.height &&
-      a.clip.x === b.clip.x &&
-      a.clip.y === b.clip.y &&
-      a.clip.width === b.clip.width &&
-      a.clip.height === b.clip.height));
+    (sameRect(a, b) &&
+      sameRect(a.clip, b.clip) &&
+      a.cornerRadius === b.cornerRadius &&
+      a.holes.length === b.holes.length &&
+      a.holes.every((h, i) => sameRect(h, b.holes[i]!))));
 
 /** How the tracker waits for the next frame; tests move frames by hand. */
 export interface FrameScheduler {
@@ -240,7 +256,15 @@ export class NativeViewTracker {
       subtree: true,
       childList: true,
       attributes: true,
-      attributeFilter: ['class', 'style', 'hidden', 'inert', NATIVE_VIEW_COVER, NATIVE_VIEW_CHROME],
+      attributeFilter: [
+        'class',
+        'style',
+        'hidden',
+        'inert',
+        NATIVE_VIEW_COVER,
+        NATIVE_VIEW_CHROME,
+        NATIVE_VIEW_HOLE,
+      ],
     });
     this.stopListening = () => {
       for (const name of events) doc.removeEventListener(name, this.schedule, options);
