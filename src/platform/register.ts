@@ -63,7 +63,7 @@ function nativeAdNetwork(): AdNetworkService {
   let loading: Promise<AdNetworkService> | undefined;
   const load = () =>
     (loading ??= import('./adNetwork/native')
-      .then((m) => new m.NativeAdNetwork())
+      .then((m) => m.createNativeAdNetwork())
       .catch((e: unknown) => {
         loading = undefined;
         throw e;

@@ -1,9 +1,11 @@
 import { act, render, screen } from '@testing-library/react';
 import { afterAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakePreferences } from '../../../test-support/fakePreferences';
+import { FakeProcess } from '../../../test-support/fakeProcess';
 import { FakeTopOnPlugin } from '../../../test-support/fakeTopOnPlugin';
 import { ManualTimer } from '../../../test-support/manualTimer';
-import { installPlatform, resetPlatform } from '../../platform';
+import { installPlatform, platform, resetPlatform } from '../../platform';
+import { registerPlatform } from '../../platform/register';
 import type { TopOnPlugin } from '../../platform/adNetwork/native';
 import { Navigator } from '../../toolkit/navigator/Navigator';
 import { KEY_LOGIN } from '../WSharedPreferences/WSharedPreferences';
@@ -100,5 +102,34 @@ describe('a start that cannot hang', () => {
     await vi.waitFor(() => expect(plugin.named('showSplash')).toHaveLength(1));
     act(() => timer.advance(1000));
     expect(homes).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('an Android build without the ad plugin', () => {
+  it('runs ad-free: from the launch picture to home at once, nothing ever ready, said once', async () => {
+    const info = vi.spyOn(console, 'info').mockImplementation(() => {});
+    // The app's own registration, as on the phone: Capacitor sees the bridge, no TopOn header.
+    registerPlatform({ preferences: () => prefs, process: () => new FakeProcess() });
+    const timer = new ManualTimer();
+    const homes = vi.fn(() => <p>home page</p>);
+    render(
+      <Navigator
+        home={<WShowFullAdPage timer={timer} />}
+        routes={{ HomePage: homes }}
+        onLeave={() => {}}
+      />,
+    );
+    // Home comes without the deadline's help: the clock never moves here.
+    await vi.waitFor(() => expect(screen.getByText('home page')).toBeTruthy());
+    expect(homes).toHaveBeenCalledTimes(1);
+    const ads = platform.adNetwork;
+    const placementID = 'p';
+    expect(await ads.rewardedVideoReady({ placementID })).toBe(false);
+    expect(await ads.hasInterstitialAdReady({ placementID })).toBe(false);
+    expect(await ads.nativeAdReady({ placementID })).toBe(false);
+    await ads.showInterstitialAd({ placementID });
+    expect(await WShowFullAd.getInstance().hasVideoAdReady()).toBe(false);
+    const said = info.mock.calls.filter(([line]) => String(line).includes('TopOn'));
+    expect(said).toHaveLength(1);
   });
 });

@@ -1,5 +1,6 @@
 import { createElement, useEffect, useRef, useState, type ComponentType } from 'react';
-import { registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { AdFreeNetwork } from './adFree';
 import {
   NATIVE_VIEW_CHROME,
   NATIVE_VIEW_COVER,
@@ -390,4 +391,20 @@ export class NativeAdNetwork implements AdNetworkService {
       throw e;
     });
   }
+}
+
+/** The name the Android project registers the ad plugin under. */
+export const TOPON_PLUGIN = 'TopOn';
+
+/**
+ * The ad network of this Android build: the TopOn bridge when the build has the plugin, else
+ * (a build without the vendor's SDK) one where no advertisement is ever ready, said once in the
+ * log.
+ */
+export function createNativeAdNetwork(
+  available: (name: string) => boolean = (name) => Capacitor.isPluginAvailable(name),
+): AdNetworkService {
+  if (available(TOPON_PLUGIN)) return new NativeAdNetwork();
+  console.info('No TopOn plugin in this build: the app runs without advertisements');
+  return new AdFreeNetwork();
 }
