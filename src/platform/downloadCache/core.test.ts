@@ -25,6 +25,8 @@ type Op = 'loadIndex' | 'listKeys' | 'lookup' | 'open';
  */
 class Backend implements CacheBackend {
   readonly downloads: string[] = [];
+  /** URLs asked for with a conditional request (a copy past its lifetime). */
+  readonly conditional: string[] = [];
   /** Object URLs handed out and not given back. */
   readonly live = new Set<string>();
   /** Index writes waiting to be answered, while `holdSaves` is set. */
@@ -83,11 +85,20 @@ class Backend implements CacheBackend {
     return this.kind === 'device' ? `${url}@${storedAt}` : url;
   }
 
-  async fetchInto(url: string, key: string, storedAt: number): Promise<{ size: number }> {
+  async fetchInto(
+    url: string,
+    key: string,
+    storedAt: number,
+    _shown?: boolean,
+    stale?: IndexEntry,
+  ): Promise<{ size: number; notModified?: boolean }> {
     this.downloads.push(url);
+    if (stale) this.conditional.push(url);
     await Promise.resolve();
     const size = this.server[url];
     if (size === undefined) throw new DownloadError(url, 'http', 'HTTP 404');
+    // The server's copy is the one stored: a size it was stored with.
+    if (stale && stale.size === size) return { size: 0, notModified: true };
     this.disk.files.set(key, { url, size, storedAt });
     return { size };
   }
@@ -182,6 +193,79 @@ describe('validity', () => {
     await cache.release(await cache.getSingleFile({ url: A }));
     expect(backend.downloads).toEqual([A, A]);
   });
+});
+
+describe('a copy past its lifetime', () => {
+  it('is asked about with a conditional request: unchanged, the stored copy stays and counts as new again', async () => {
+    const w = world({ [A]: 10 });
+    const { cache, backend } = w.start();
+    const first = await get(w, cache, A);
+    await cache.release(first);
+    w.advance(DAY);
+    const again = await get(w, cache, A);
+    await cache.release(again);
+    expect(again.path).toBe(first.path);
+    expect(backend.conditional).toEqual([A]);
+    expect(w.disk.files.size).toBe(1);
+    // Revalidated just now: not asked about again within the lifetime, also after a restart.
+    w.advance(DAY - 10);
+    await view(w, cache, A);
+    await cache.flush();
+    const next = w.start();
+    await view(w, next.cache, A);
+    expect(backend.downloads.length + next.backend.downloads.length).toBe(2);
+  });
+
+  it('changed on the server: the new copy replaces the stored one', async () => {
+    const server = { [A]: 10 };
+    const w = world(server);
+    const { cache, backend } = w.start();
+    await view(w, cache, A);
+    server[A] = 20;
+    w.advance(DAY);
+    await view(w, cache, A);
+    expect(backend.conditional).toEqual([A]);
+    expect([...w.disk.files.values()].map((f) => f.size)).toEqual([20]);
+  });
+
+  it.each<['device' | 'browser']>([['device'], ['browser']])(
+    '%s: offline long past its lifetime, the stored copy still shows, and a prefetch keeps it',
+    async (kind) => {
+      const server: Record<string, number> = { [A]: 10 };
+      const w = world(server, kind);
+      const { cache } = w.start();
+      await view(w, cache, A);
+      await cache.flush();
+      delete server[A];
+      w.advance(400 * DAY);
+      const next = w.start();
+      const file = await get(w, next.cache, A);
+      expect(file.path).toBeTruthy();
+      await next.cache.release(file);
+      await next.cache.prefetch({ url: A });
+      await settle();
+      await next.cache.flush();
+      expect(w.stored()).toEqual([A]);
+      expect(w.indexed()).toEqual([A]);
+      // A URL never stored still fails.
+      await expect(get(w, next.cache, B)).rejects.toThrow(DownloadError);
+    },
+  );
+
+  it.each<['device' | 'browser']>([['device'], ['browser']])(
+    '%s: a copy stored while the clock ran ten years ahead is asked about once the clock is right',
+    async (kind) => {
+      const w = world({ [A]: 10 }, kind);
+      const at = w.set(1_000_000 + 3650 * DAY);
+      const first = w.start();
+      await view(w, first.cache, A);
+      await first.cache.flush();
+      w.set(at - 3650 * DAY + 400 * DAY);
+      const next = w.start();
+      await view(w, next.cache, A);
+      expect(next.backend.conditional).toEqual([A]);
+    },
+  );
 });
 
 describe('holders of one file', () => {

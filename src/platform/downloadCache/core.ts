@@ -1,10 +1,12 @@
 import type { CachedFile, DownloadCacheService } from './definitions';
 
 /**
- * How long a stored file counts as valid. Catalogue media never change under the same URL,
- * so this only bounds how long a file the server has replaced can linger: a month.
+ * How long a stored file is used without asking the server. Media keep their URL when the
+ * operator edits them (favourites point at it), so past this a copy is revalidated with a
+ * conditional request: an edit reaches the phone within a day. A copy that cannot be
+ * revalidated (offline, server down) is still used; it is never thrown away for its age.
  */
-const VALID_MS = 30 * 24 * 60 * 60 * 1000;
+const VALID_MS = 24 * 60 * 60 * 1000;
 
 /**
  * Bytes kept in all, about thirty moving wallpapers with their pictures. Past it the least
@@ -74,8 +76,16 @@ export interface CacheBackend {
    * Downloads `url` whole and stores it under `key`. Rejects with a DownloadError when the
    * download fails or comes short; then nothing is stored under `key`. `shown`: the browser
    * has just loaded `url` itself, and a backend that reaches its HTTP cache takes it from there.
+   * `stale`: the copy held now, past its lifetime; the request is a conditional one, and
+   * `notModified` says the server still has that copy (nothing new is stored under `key`).
    */
-  fetchInto(url: string, key: string, storedAt: number, shown?: boolean): Promise<{ size: number }>;
+  fetchInto(
+    url: string,
+    key: string,
+    storedAt: number,
+    shown?: boolean,
+    stale?: IndexEntry,
+  ): Promise<{ size: number; notModified?: boolean }>;
   /** Whether `fetchInto` can take a file the browser has shown from its HTTP cache. */
   readonly readsHttpCache?: boolean;
   /**
@@ -187,7 +197,7 @@ export class DownloadCache implements DownloadCacheService {
         this.storageWaitMs,
         (late) => late && this.backend.release(late.file.path),
       );
-      if (found && this.now() - found.storedAt < this.validMs) {
+      if (found && this.fresh(found.storedAt)) {
         this.lookedUp.add(this.backend.keyFor(url, found.storedAt));
         const usedAt = this.now();
         void this.entries().then((entries) => {
@@ -203,7 +213,7 @@ export class DownloadCache implements DownloadCacheService {
     }
     const entries = await this.entries();
     const entry = entries.get(url);
-    if (entry && this.now() - entry.storedAt < this.validMs) {
+    if (entry && this.fresh(entry.storedAt)) {
       const file = await this.openStored(entry);
       if (file && entries.get(url) === entry) {
         entry.lastUsed = this.now();
@@ -212,22 +222,60 @@ export class DownloadCache implements DownloadCacheService {
       }
       if (file) this.backend.release(file.path);
     }
+    if (entry) return this.revalidate(url, entries, entry);
     return this.openFresh(url, this.inflight.get(url) ?? this.download(url));
+  }
+
+  /**
+   * Whether a copy stored at `storedAt` is used without asking. A time in the future (stored
+   * while the clock ran ahead) says nothing about the copy's age: it is asked about.
+   */
+  private fresh(storedAt: number): boolean {
+    const age = this.now() - storedAt;
+    return age >= 0 && age < this.validMs;
+  }
+
+  /**
+   * A copy past its lifetime: asked for again with a conditional request, and used as it is
+   * when that fails (offline, server down): a saved wallpaper keeps showing.
+   */
+  private async revalidate(
+    url: string,
+    entries: Map<string, IndexEntry>,
+    stale: IndexEntry,
+  ): Promise<CachedFile> {
+    try {
+      return await this.openFresh(url, this.inflight.get(url) ?? this.download(url, false, stale));
+    } catch (e) {
+      const file = await this.openStored(entries.get(url) ?? stale);
+      if (!file) throw e;
+      const held = entries.get(url);
+      if (held) {
+        held.lastUsed = this.now();
+        this.persist(entries);
+      }
+      return this.handOut(url, file);
+    }
   }
 
   prefetch({ url }: { url: string }): Promise<void> {
     return this.fill(url, false);
   }
 
-  /** Stores `url` unless a valid copy is stored or a download is under way. */
+  /**
+   * Stores `url` unless a valid copy is stored or a download is under way; a copy past its
+   * lifetime is revalidated, and kept when that fails.
+   */
   private async fill(url: string, shown: boolean): Promise<void> {
     if (this.inflight.has(url)) return;
+    let stale: IndexEntry | undefined;
     if (!this.nothingStored()) {
       const entry = (await this.entries()).get(url);
-      if (entry && this.now() - entry.storedAt < this.validMs) return;
+      if (entry && this.fresh(entry.storedAt)) return;
       if (this.inflight.has(url)) return;
+      stale = entry;
     }
-    this.download(url, shown).catch(() => {});
+    this.download(url, shown, stale).catch(() => {});
   }
 
   /** Before the index is read, whether the backend knows it has nothing to look up. */
@@ -328,16 +376,29 @@ export class DownloadCache implements DownloadCacheService {
     return file;
   }
 
-  private download(url: string, shown = false): Promise<IndexEntry> {
+  /** With `stale`, a conditional request: on "not modified" that copy counts as new again. */
+  private download(url: string, shown = false, stale?: IndexEntry): Promise<IndexEntry> {
     const storedAt = this.now();
     const key = this.backend.keyFor(url, storedAt);
     this.downloading.add(key);
     const run = (async () => {
       // The transfer does not wait for the index (slow at start-up); only the record of it does.
-      const [entries, { size }] = await Promise.all([
+      const [entries, got] = await Promise.all([
         this.entries(),
-        this.backend.fetchInto(url, key, storedAt, shown),
+        this.backend.fetchInto(url, key, storedAt, shown, stale),
       ]);
+      let { size } = got;
+      if (got.notModified) {
+        const held = entries.get(url);
+        if (held && held.key === stale?.key) {
+          held.storedAt = storedAt;
+          held.lastUsed = storedAt;
+          this.persist(entries);
+          return held;
+        }
+        // The copy went while it was being asked about: take the file whole.
+        ({ size } = await this.backend.fetchInto(url, key, storedAt, shown));
+      }
       const entry: IndexEntry = { url, key, size, storedAt, lastUsed: storedAt };
       const old = entries.get(url);
       entries.set(url, entry);

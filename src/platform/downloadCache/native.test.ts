@@ -150,8 +150,8 @@ describe('the download cache as the app registers it on a phone', () => {
   });
 
   it.each([
-    ['a file stored a week ago is served from the device', 7 * DAY, 1],
-    ['a file stored a hundred days ago is downloaded again', 100 * DAY, 2],
+    ['a file stored an hour ago is served from the device', DAY / 24, 1],
+    ['a file stored a week ago is asked for again', 7 * DAY, 2],
   ])('%s', async (_name, age, downloads) => {
     const d = device({ [URL_A]: { bytes: 300, announced: 300 } });
     await show(start(d), URL_A);

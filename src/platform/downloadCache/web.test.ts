@@ -69,6 +69,9 @@ function server(table: Record<string, Answer>) {
   /** The HTTP cache mode of each request (undefined: the browser's usual rules). */
   const modes: (RequestCache | undefined)[] = [];
   const fetch = vi.fn(async (url: string, init?: RequestInit) => {
+    // As a real fetch does: a request it cannot make (a bad option) rejects before anything.
+    const request = new Request(url, init);
+    if (request.credentials !== 'omit') throw new Error(`credentials ${request.credentials}`);
     requests.push(url);
     modes.push(init?.cache);
     await Promise.resolve();
@@ -108,6 +111,7 @@ function objectUrls() {
   return { urls, live };
 }
 
+const DAY = 24 * 60 * 60 * 1000;
 const A = 'http://127.0.0.1:4873/motion/a.jpg';
 const B = 'http://127.0.0.1:4873/motion/b.jpg';
 const C = 'http://127.0.0.1:4873/motion/c.jpg';
@@ -194,6 +198,57 @@ describe('web download cache', () => {
     readIndex();
     expect(await text(t.live, (await file).path)).toBe('picture A');
     expect(t.srv.requests).toEqual(downloads ? [A, A] : [A]);
+  });
+
+  it('past its lifetime a copy is revalidated through the HTTP cache; changed, it is replaced; offline, it still shows', async () => {
+    const table: Record<string, Answer> = { [A]: { body: 'picture A' } };
+    const t = setup(table);
+    await t.cache.getSingleFile({ url: A });
+    t.advance(DAY + 1);
+    table[A] = { body: 'picture A, edited' };
+    const edited = await t.cache.getSingleFile({ url: A });
+    expect(await text(t.live, edited.path)).toBe('picture A, edited');
+    expect(t.srv.modes).toEqual([undefined, 'no-cache']);
+    await t.cache.flush();
+
+    table[A] = { throws: true };
+    t.advance(40 * DAY);
+    const restarted = t.make();
+    const offline = await restarted.getSingleFile({ url: A });
+    expect(await text(t.live, offline.path)).toBe('picture A, edited');
+    await restarted.prefetch({ url: A });
+    await restarted.flush();
+    expect(await await t.storage.files().get(A)!.clone().text()).toBe('picture A, edited');
+  });
+
+  it('a moving clock: a file prefetched a while ago is still valid and not fetched again', async () => {
+    const t = setup({ [A]: { body: 'picture A' } });
+    // A clock at today's date, not near zero, where a sum and a difference of times differ.
+    t.advance(Date.UTC(2026, 0, 1));
+    await t.cache.prefetch({ url: A });
+    await vi.waitFor(() => expect(t.storage.files().has(A)).toBe(true));
+    t.advance(60 * 60 * 1000);
+    await t.cache.prefetch({ url: A });
+    t.advance(60 * 60 * 1000);
+    await t.cache.getSingleFile({ url: A });
+    expect(t.srv.requests).toEqual([A]);
+  });
+
+  it('with no fetch given, downloads through the page’s own fetch', async () => {
+    const srv = server({ [A]: { body: 'picture A' } });
+    vi.stubGlobal('fetch', srv.fetch);
+    try {
+      const { urls, live } = objectUrls();
+      const storage = new MemoryCacheStorage();
+      const cache = createWebDownloadCache({
+        caches: storage as unknown as CacheStorage,
+        marks: storage.markStore,
+        urls,
+      });
+      expect(await text(live, (await cache.getSingleFile({ url: A })).path)).toBe('picture A');
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('a file handed out before the index was read stays stored even if the index lost it', async () => {
@@ -450,6 +505,8 @@ describe('web download cache', () => {
     t.storage.failPuts = true;
     const b = await t.cache.getSingleFile({ url: B });
     expect(await text(t.live, b.path)).toBe('b');
+    // Once the refused write has ended, the copy kept in memory still serves.
+    await t.cache.flush();
     const again = await t.cache.getSingleFile({ url: B });
     expect(await text(t.live, again.path)).toBe('b');
     expect(t.srv.requests).toEqual([A, B]);
@@ -534,14 +591,19 @@ describe('web download cache', () => {
 
   it('keeps files in memory, and says so, where Cache Storage is missing', async () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const srv = server({ [A]: { body: 'in memory' } });
+    const srv = server({ [A]: { body: 'in memory' }, [B]: { body: 'also in memory' } });
     const { urls, live } = objectUrls();
     const cache = createWebDownloadCache({ caches: undefined, fetch: srv.fetch as never, urls });
     expect(warn).toHaveBeenCalledWith(expect.stringContaining('in memory'));
     const f = await cache.getSingleFile({ url: A });
-    await cache.getSingleFile({ url: A });
     expect(await text(live, f.path)).toBe('in memory');
-    expect(srv.requests).toEqual([A]);
+    await cache.release(f);
+    const g = await cache.getSingleFile({ url: B });
+    expect(await text(live, g.path)).toBe('also in memory');
+    await cache.release(g);
+    expect(await text(live, (await cache.getSingleFile({ url: A })).path)).toBe('in memory');
+    expect(await text(live, (await cache.getSingleFile({ url: B })).path)).toBe('also in memory');
+    expect(srv.requests).toEqual([A, B]);
     warn.mockRestore();
   });
 });

@@ -98,6 +98,17 @@ async function readBody(res: Response, moved: () => void): Promise<Blob> {
   return new Blob(parts, { type });
 }
 
+/**
+ * What a download asks of the browser's HTTP cache. Just shown: take what it holds. Revalidating
+ * a copy past its lifetime: `no-cache` makes the browser send a conditional request with the
+ * validators it holds (a 304 then gives its copy, with no body sent again); a plain request would
+ * take a copy the HTTP cache still counts as fresh, and an edit would wait for that too.
+ */
+function httpCacheMode(shown: boolean, stale: IndexEntry | undefined): RequestCache | undefined {
+  if (shown) return 'force-cache';
+  return stale ? 'no-cache' : undefined;
+}
+
 function keyOf(url: string): string {
   try {
     return new URL(url).href;
@@ -201,13 +212,9 @@ export class CacheStorageBackend implements CacheBackend {
     key: string,
     storedAt: number,
     shown = false,
+    stale?: IndexEntry,
   ): Promise<{ size: number }> {
-    const blob = await fetchWhole(
-      this.fetchFn,
-      url,
-      this.stallMs,
-      shown ? 'force-cache' : undefined,
-    );
+    const blob = await fetchWhole(this.fetchFn, url, this.stallMs, httpCacheMode(shown, stale));
     const headers: Record<string, string> = {
       'content-length': String(blob.size),
       [STORED_AT]: String(storedAt),
@@ -311,13 +318,9 @@ export class MemoryBackend implements CacheBackend {
     key: string,
     _storedAt: number,
     shown = false,
+    stale?: IndexEntry,
   ): Promise<{ size: number }> {
-    const blob = await fetchWhole(
-      this.fetchFn,
-      url,
-      this.stallMs,
-      shown ? 'force-cache' : undefined,
-    );
+    const blob = await fetchWhole(this.fetchFn, url, this.stallMs, httpCacheMode(shown, stale));
     this.blobs.set(key, blob);
     return { size: blob.size };
   }
