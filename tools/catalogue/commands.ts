@@ -15,7 +15,7 @@ import { printable } from './import-names.ts';
 import { DEFAULT_MAX_SIDE, findOnPath } from './pictures.ts';
 import { formatProblem } from './records.ts';
 import { DEFAULT_BLOCKED_PREFIX, DEFAULT_MAKER_SITE, generateSample } from './sample.ts';
-import { CONTENT_MOUNT, startServer } from './server.ts';
+import { CONTENT_MOUNT, MEDIA_MAX_AGE_S, startServer } from './server.ts';
 
 export interface Output {
   write(text: string): unknown;
@@ -60,6 +60,8 @@ Options:
                       ${SETTING_NAMES.cipherKey} and ${SETTING_NAMES.cipherIv}
   --host, --port      where serve listens (default 127.0.0.1:4873)
   --app <dir>         serve also serves this built app at /
+  --media-max-age <s> serve: seconds a picture or video is kept before it is revalidated
+                      (default ${MEDIA_MAX_AGE_S}, a day)
   --small             sample: pictures at a tenth of their size, for tests
   --privacy <file>    check: the published privacy-cn.html must carry this file's text, the app's
                       built-in agreement (default: the setting ${SETTING_NAMES.privacyDocument});
@@ -79,6 +81,7 @@ const OPTIONS = {
   host: { type: 'string' },
   port: { type: 'string' },
   app: { type: 'string' },
+  'media-max-age': { type: 'string' },
   small: { type: 'boolean' },
   privacy: { type: 'string' },
   'max-side': { type: 'string' },
@@ -96,6 +99,7 @@ type Values = {
   host?: string | undefined;
   port?: string | undefined;
   app?: string | undefined;
+  'media-max-age'?: string | undefined;
   small?: boolean | undefined;
   privacy?: string | undefined;
   'max-side'?: string | undefined;
@@ -247,9 +251,13 @@ async function serveCommand(args: string[], values: Values, io: Io): Promise<num
   if (appDir) await requireFolder(appDir, values.app!);
   const host = values.host ?? '127.0.0.1';
   const port = parsePort(values.port, 4873);
+  const maxAge = values['media-max-age'];
+  if (maxAge !== undefined && !/^\d{1,9}$/.test(maxAge))
+    throw usageError('--media-max-age must be a whole number of seconds');
+  const mediaMaxAgeS = maxAge === undefined ? undefined : Number(maxAge);
   let server;
   try {
-    server = await startServer({ contentDir, appDir, host, port });
+    server = await startServer({ contentDir, appDir, host, port, mediaMaxAgeS });
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE')

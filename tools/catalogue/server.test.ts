@@ -2,6 +2,7 @@
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import net from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
@@ -13,6 +14,7 @@ import {
   type RunningServer,
   type ServerTimeouts,
 } from './server.ts';
+import { runCli } from './commands.ts';
 import { tempDir } from './test-helpers.ts';
 
 describe('resolveRequestPath', () => {
@@ -120,6 +122,7 @@ describe('startServer', () => {
     await fs.symlink('.drafts', path.join(app, 'drafts'));
     await fs.writeFile(path.join(app, 'index.html'), '<!doctype html><title>Nimbra</title>');
     await fs.writeFile(path.join(app, 'assets/app.js'), 'console.log(1)');
+    await fs.writeFile(path.join(app, 'assets/demo.css'), 'body { margin: 0 }');
     await fs.writeFile(path.join(app, 'assets/index-Cl3P_fu9.js'), 'console.log(2)');
     await fs.writeFile(path.join(app, 'index-Cl3P_fu9.js'), 'console.log(3)');
     server = await startServer({ contentDir: content, appDir: app, host: '127.0.0.1', port: 0 });
@@ -134,10 +137,14 @@ describe('startServer', () => {
   });
 
   const LONG = 'public, max-age=31536000, immutable';
+  // Media keep their name when edited: a day, then revalidated.
+  const MEDIA = 'public, max-age=86400';
   it.each([
-    ['/motion/media/v/live.mp4', 'video/mp4', LONG],
-    ['/motion/media/w.jpg', 'image/jpeg', LONG],
-    ['/motion/media/alias.jpg', 'image/jpeg', LONG],
+    ['/motion/media/v/live.mp4', 'video/mp4', MEDIA],
+    ['/motion/media/w.jpg', 'image/jpeg', MEDIA],
+    ['/motion/media/alias.jpg', 'image/jpeg', MEDIA],
+    // Sent with nosniff: a stylesheet without its type is not applied.
+    ['/assets/demo.css', 'text/css; charset=utf-8', 'no-cache'],
     ['/motion/nimbracn/cates.json', 'application/json; charset=utf-8', 'no-cache'],
     ['/motion/about-us-cn.html', 'text/html; charset=utf-8', 'no-cache'],
     ['/', 'text/html; charset=utf-8', 'no-cache'],
@@ -208,7 +215,7 @@ describe('startServer', () => {
     expect(byTag.status).toBe(304);
     expect(byTag.headers.get('etag')).toBe(etag);
     // A 304 updates what the browser keeps: it must not cut the picture's lifetime short.
-    expect(byTag.headers.get('cache-control')).toBe(LONG);
+    expect(byTag.headers.get('cache-control')).toBe(MEDIA);
     expect((await fetch(url, { headers: { 'If-Modified-Since': lastModified } })).status).toBe(304);
     expect((await fetch(url, { headers: { 'If-None-Match': '"old"' } })).status).toBe(200);
 
@@ -221,6 +228,12 @@ describe('startServer', () => {
     const changed = await fetch(url, { headers: { 'If-None-Match': etag } });
     expect(changed.status).toBe(200);
     expect(await changed.text()).toBe('jpeg, edited');
+    const sinceOld = await fetch(url, { headers: { 'If-Modified-Since': lastModified } });
+    expect(sinceOld.status).toBe(200);
+    expect(await sinceOld.text()).toBe('jpeg, edited');
+    // A date past the server's clock (a phone whose clock runs ahead) proves nothing.
+    const ahead = new Date(Date.now() + 365 * 24 * 3600 * 1000).toUTCString();
+    expect((await fetch(url, { headers: { 'If-Modified-Since': ahead } })).status).toBe(200);
   });
 
   it('answers HEAD with the headers only, and preflights for GET', async () => {
@@ -550,5 +563,67 @@ describe('startServer with compressed copies beside the files', () => {
       undefined,
       'jpeg',
     ]);
+  });
+});
+
+describe('serve on the command line', () => {
+  /** A port free a moment ago, found by listening on 0. */
+  async function freePort(): Promise<number> {
+    const probe = await startServer({ contentDir: os.tmpdir(), port: 0 });
+    const port = Number(new URL(probe.url).port);
+    await probe.close();
+    return port;
+  }
+
+  /** Runs `serve` until `during` has looked at it; resolves with its exit code and output. */
+  async function serve(args: string[], during: (origin: string) => Promise<void> = async () => {}) {
+    let out = '';
+    let err = '';
+    let stop!: () => void;
+    const stopped = new Promise<void>((resolve) => (stop = resolve));
+    const code = runCli(['serve', ...args], {
+      stdout: {
+        write: (t: string) => {
+          out += t;
+          const m = /at (http:\/\/[^/\s]+)\/motion\//.exec(out);
+          if (m) void during(m[1]!).finally(stop);
+        },
+      },
+      stderr: { write: (t: string) => void (err += t) },
+      env: {},
+      cwd: os.tmpdir(),
+      waitForStop: () => stopped,
+    });
+    return { code: await code, out, err };
+  }
+
+  it('listens on the port asked for, with the media lifetime asked for', async () => {
+    const dir = await tempDir('serve-cli');
+    try {
+      await fs.mkdir(path.join(dir, 'media'));
+      await fs.writeFile(path.join(dir, 'media/w.jpg'), 'jpeg');
+      const port = await freePort();
+      let caching: string | null = null;
+      const r = await serve([dir, '--port', String(port), '--media-max-age', '600'], async (o) => {
+        caching = (await fetch(`${o}/motion/media/w.jpg`)).headers.get('cache-control');
+      });
+      expect(r.code).toBe(0);
+      expect(r.out).toContain(`at http://127.0.0.1:${port}/motion/`);
+      expect(caching).toBe('public, max-age=600');
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('a port in use is an error that names it, not a crash', async () => {
+    const other = await startServer({ contentDir: os.tmpdir(), port: 0 });
+    try {
+      const port = new URL(other.url).port;
+      const r = await serve([os.tmpdir(), '--port', port]);
+      expect(r.code).toBe(1);
+      expect(r.err).toContain(`127.0.0.1:${port} is in use`);
+    } finally {
+      await other.close();
+    }
   });
 });

@@ -20,6 +20,11 @@ export interface ServerOptions {
   host?: string | undefined;
   /** 0 picks a free port. */
   port?: number | undefined;
+  /**
+   * How long, in seconds, a client may keep a picture or video without asking again;
+   * MEDIA_MAX_AGE_S unless set. Past it, an edit made under the same name reaches it.
+   */
+  mediaMaxAgeS?: number | undefined;
   /** Bounds on slow or silent clients; the defaults suit a local test server. */
   timeouts?: Partial<ServerTimeouts> | undefined;
 }
@@ -157,17 +162,27 @@ export function parseRange(
   return { start, end: Math.min(end, size - 1) };
 }
 
+/** A day: how long a picture or video is kept without asking, unless the operator says otherwise. */
+export const MEDIA_MAX_AGE_S = 24 * 60 * 60;
+
 /**
- * How long a browser may keep a file without asking again. Pictures and videos under the
- * content mount keep their name for as long as their content (a changed one gets a new name),
- * so they are kept long: the app draws covers and thumbnails from the browser's HTTP cache and
- * fills its download cache from there. So are the app's built files in `assets/`, whose names
- * carry a hash of their content. Documents, web pages and the app's other files (`index.html`
- * above all) change under the same name and are revalidated every time.
+ * How long a browser may keep a file without asking again. Pictures and videos keep their
+ * name when they are edited (favourites point at it), so they are kept for `mediaMaxAgeS` and
+ * then revalidated with their ETag: long enough that a returning start draws its covers from
+ * the HTTP cache without asking, short enough that an edit gets through. The app's built files
+ * in `assets/` carry a hash of their content in their name and never change: a year, immutable.
+ * Documents, web pages and the app's other files (`index.html` above all) are revalidated
+ * every time.
  */
-export function cacheControl(content: boolean, type: string, urlPath = ''): string {
-  const lasting = content ? /^(image|video)\//.test(type) : HASHED_ASSET.test(urlPath);
-  return lasting ? 'public, max-age=31536000, immutable' : 'no-cache';
+export function cacheControl(
+  content: boolean,
+  type: string,
+  urlPath = '',
+  mediaMaxAgeS = MEDIA_MAX_AGE_S,
+): string {
+  if (content)
+    return /^(image|video)\//.test(type) ? `public, max-age=${mediaMaxAgeS}` : 'no-cache';
+  return HASHED_ASSET.test(urlPath) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 /** A built file in an `assets` folder with the bundler's content hash in its name: "index-Cl3PDfuw.js". */
@@ -190,7 +205,12 @@ function notModified(req: http.IncomingMessage, etag: string, stat: Stats): bool
   const ims = req.headers['if-modified-since'];
   if (ims !== undefined) {
     const since = Date.parse(ims);
-    return !Number.isNaN(since) && Math.floor(stat.mtimeMs / 1000) <= Math.floor(since / 1000);
+    // A date later than now (a client whose clock runs ahead) proves nothing: send the file.
+    return (
+      !Number.isNaN(since) &&
+      since <= Date.now() &&
+      Math.floor(stat.mtimeMs / 1000) <= Math.floor(since / 1000)
+    );
   }
   return false;
 }
@@ -370,7 +390,7 @@ async function handle(
   if (!found) return plain(res, 404, 'not found');
 
   const type = contentType(found.file);
-  const caching = cacheControl(content, type, rawPath);
+  const caching = cacheControl(content, type, rawPath, opts.mediaMaxAgeS);
   const varies = compressible(type);
   // A compressed copy answers a whole-file request only: byte ranges are of the file itself.
   const copies =
