@@ -199,6 +199,39 @@ describe('command line', () => {
     await fs.rm(dir, { recursive: true, force: true });
   });
 
+  it('reads the settings as vite build does: mode production unless --mode names another', async () => {
+    const dir = await tempDir('modes');
+    try {
+      const other = { key: 'Other-Key-0123456789abcdefghijkl', iv: 'Other-IV-7654321' };
+      await fs.writeFile(path.join(dir, '.env'), `VITE_NIMBRA_CIPHER_IV=${other.iv}\n`);
+      await fs.writeFile(
+        path.join(dir, '.env.production'),
+        `VITE_NIMBRA_CIPHER_KEY=${other.key}\n`,
+      );
+      await fs.writeFile(
+        path.join(dir, '.env.production.local'),
+        `VITE_NIMBRA_CIPHER_KEY=${CIPHER.key}\nVITE_NIMBRA_CIPHER_IV=${CIPHER.iv}\n`,
+      );
+      await fs.writeFile(
+        path.join(dir, '.env.demo'),
+        `VITE_NIMBRA_CIPHER_KEY=${other.key}\nVITE_NIMBRA_CIPHER_IV=${other.iv}\n`,
+      );
+      await fs.writeFile(path.join(dir, 'doc.json'), '[]');
+      const decodes = async (argv: string[], cipher: typeof CIPHER) => {
+        expect((await cli(['encode', 'doc.json', 'doc.hex', ...argv], {}, dir)).code).toBe(0);
+        const wire = await fs.readFile(path.join(dir, 'doc.hex'), 'utf8');
+        expect(await decodeDocument(wire, cipher)).toEqual([]);
+      };
+      await decodes([], CIPHER);
+      await decodes(['--mode', 'production'], CIPHER);
+      await decodes(['--mode', 'demo'], other);
+      const missing = await cli(['encode', 'doc.json', '--mode', 'staging'], {}, dir);
+      expect(missing.stderr).toContain('there is no .env.staging file');
+    } finally {
+      await fs.rm(dir, { recursive: true, force: true });
+    }
+  });
+
   it('names the missing setting without showing the other one', async () => {
     const r = await cli(['encode', 'x.json'], { VITE_NIMBRA_CIPHER_KEY: CIPHER.key });
     expect(r.stderr).toContain('setting VITE_NIMBRA_CIPHER_IV is missing');

@@ -54,7 +54,8 @@ Commands:
                                make or update a plaintext catalogue from <category>/<tab>/<files>
 
 Options:
-  --mode <name>       also read .env.<name> (as "vite build --mode <name>"); --mode demo for the demo
+  --mode <name>       read .env.<name> and .env.<name>.local as "vite build --mode <name>" does
+                      (default: production, as for vite build); --mode demo for the demo
   --env-file <file>   read settings from this file only
   --key, --iv         cipher key (32 ASCII characters) and IV (16); default: the settings
                       ${SETTING_NAMES.cipherKey} and ${SETTING_NAMES.cipherIv}

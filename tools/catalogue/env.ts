@@ -11,7 +11,10 @@ export interface EnvOptions {
   cwd: string;
   /** The process environment; it wins over every file, as in the app's build. */
   env: Env;
-  /** Read `.env.<mode>` and `.env.<mode>.local` too, like `vite build --mode <mode>`. */
+  /**
+   * Read `.env.<mode>` and `.env.<mode>.local` too, like `vite build --mode <mode>`; without
+   * it the mode is `production`, as for `vite build`.
+   */
   mode?: string | undefined;
   /** Read only this file (then the environment). */
   envFile?: string | undefined;
@@ -28,8 +31,9 @@ export function loadEnv({ cwd, env, mode, envFile }: EnvOptions): Env {
     if (mode !== undefined && !/^[A-Za-z0-9_-]+$/.test(mode)) {
       throw new UserError('--mode must be a name of letters, digits, "-" or "_"', 2);
     }
-    const names = ['.env', '.env.local'];
-    if (mode !== undefined) names.push(`.env.${mode}`, `.env.${mode}.local`);
+    // Vite's order: later files win, the mode's own local file last.
+    const named = mode ?? 'production';
+    const names = ['.env', '.env.local', `.env.${named}`, `.env.${named}.local`];
     files = names.map((n) => path.join(cwd, n)).filter((f) => existsSync(f));
     if (mode !== undefined && !files.some((f) => path.basename(f).startsWith(`.env.${mode}`))) {
       throw new UserError(`--mode ${mode}: there is no .env.${mode} file in ${cwd}`);
