@@ -93,6 +93,37 @@ describe('the built-in privacy agreement', () => {
       () => file(OWN.replace(/<body>[\s\S]*<\/body>/, '')),
       /has no <body>/,
     ],
+    ...(
+      [
+        [
+          'a stylesheet',
+          '<link rel="stylesheet" href="https://cdn.example/a.css">',
+          'https://cdn.example/a.css',
+        ],
+        ['a picture', '<img src="logo.png" alt="">', 'logo.png'],
+        [
+          'a picture set',
+          '<img src="data:image/png;base64,AA" srcset="data:image/png;base64,AA 1x, //cdn.example/b.png 2x">',
+          '//cdn.example/b.png',
+        ],
+        ['a style url', '<p style="background: url(\'/bg.jpg\')">x</p>', '/bg.jpg'],
+        [
+          'an import',
+          '<style>@import "https://fonts.example/f.css";</style>',
+          'https://fonts.example/f.css',
+        ],
+        [
+          'a frame',
+          '<iframe src="https://cdn.example/more.html"></iframe>',
+          'https://cdn.example/more.html',
+        ],
+        ['a script file', '<script src="/a.js"></script>', '/a.js'],
+      ] as const
+    ).map(([what, markup, ref]): [string, () => string, RegExp] => [
+      `a page that loads ${what}`,
+      () => file(page('<title>隐私协议</title>', `<h1>隐私协议</h1>${markup}`)),
+      new RegExp(`not self-contained: it loads .*${ref.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}`),
+    ]),
   ])('refuses %s, naming the setting only', (_name, setting, problem) => {
     const value = setting();
     const problems = problemsOf(value);
@@ -100,6 +131,26 @@ describe('the built-in privacy agreement', () => {
     expect(problems[0]).toMatch(new RegExp(`^${NAME}: `));
     expect(problems[0]).toMatch(problem);
     if (value?.trim()) expect(problems[0]).not.toContain(value.trim());
+  });
+
+  it('takes links, anchors and data: pictures, which load nothing from elsewhere', () => {
+    const body =
+      '<h1 id="top">隐私协议</h1><a href="https://example.com/more">更多</a><a href="#top">返回</a>' +
+      '<img src="data:image/png;base64,AA" alt=""><p style="background:url(data:image/png;base64,AA)">x</p>' +
+      '<!-- <img src="https://cdn.example/old.png"> -->';
+    expect(problemsOf(file(page('<title>隐私协议</title>', body)))).toEqual([]);
+  });
+
+  it.each([
+    ['other line ends', (t: string) => t.replace(/\n/g, '\r\n')],
+    ['other indentation and blank lines', (t: string) => t.replace(/\n/g, '\n\n    ')],
+    ['a byte order mark and no last line end', (t: string) => `\uFEFF${t.trimEnd()}`],
+  ])('the sample agreement with %s is still the sample', (_name, change) => {
+    const copy = file(change(readFileSync(SAMPLE_PRIVACY_DOCUMENT, 'utf8')));
+    expect(problemsOf(copy)).toEqual([
+      `${NAME}: names the sample agreement, which is not a real one: give your own`,
+    ]);
+    expect(problemsOf(copy, 'demo')).toEqual([]);
   });
 
   it('the sample agreement serves the demo and the unit tests, and no other build', () => {

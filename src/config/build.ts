@@ -50,6 +50,49 @@ export function htmlPageProblem(text: string): string | undefined {
   return undefined;
 }
 
+/** A start tag with its attributes. */
+const START_TAG = /<([a-z][a-z0-9-]*)\b([^>]*)>/gi;
+/** Attributes that make a browser load something: a picture, a stylesheet, a frame, a script. */
+const LOADING_ATTRIBUTE =
+  /\s(src|srcset|href|poster|data|background)\s*=\s*("[^"]*"|'[^']*'|[^\s>]+)/gi;
+/** `url(…)` and `@import` in styles. */
+const STYLE_REFERENCE = /(?:url\(\s*("[^"]*"|'[^']*'|[^)\s]*)\s*\)|@import\s+("[^"]*"|'[^']*'))/gi;
+
+/** A reference that needs no request: inside the page (`#…`) or carried in it (`data:`). */
+function isInline(reference: string): boolean {
+  const ref = reference.trim();
+  return ref === '' || ref.startsWith('#') || /^data:/i.test(ref);
+}
+
+const unquote = (v: string) => v.replace(/^["']|["']$/g, '');
+
+/**
+ * The first thing the page loads from elsewhere, if any. The agreement is shown with no network
+ * at the first start, and the app's policy lets it load nothing: a stylesheet, picture, font or
+ * frame it refers to would be missing. Links a reader follows (`<a href>`) are not loads.
+ */
+export function externalReference(text: string): string | undefined {
+  const html = text.replace(/<!--[\s\S]*?-->/g, '');
+  for (const [, name, attributes] of html.matchAll(START_TAG)) {
+    const tag = name!.toLowerCase();
+    for (const m of attributes!.matchAll(LOADING_ATTRIBUTE)) {
+      const [attribute, raw] = [m[1]!.toLowerCase(), unquote(m[2]!)];
+      if (attribute === 'href' && tag !== 'link') continue;
+      const refs =
+        attribute === 'srcset' ? raw.split(/,\s+/).map((c) => c.trim().split(/\s+/)[0]!) : [raw];
+      for (const ref of refs) if (!isInline(ref)) return `<${tag} ${attribute}="${ref}">`;
+    }
+  }
+  for (const m of html.matchAll(STYLE_REFERENCE)) {
+    const ref = unquote(m[1] ?? m[2] ?? '');
+    if (!isInline(ref)) return m[2] !== undefined ? `@import ${ref}` : `url(${ref})`;
+  }
+  return undefined;
+}
+
+/** The same text once white space and line ends are left out. */
+const withoutSpace = (text: string) => text.replace(/^\uFEFF/, '').replace(/\s+/g, '');
+
 /** The agreement's text from its bytes, or what is wrong with them. */
 export function checkPrivacyDocument(bytes: Uint8Array): { text: string } | { problem: string } {
   if (bytes.length === 0) return { problem: 'names an empty file' };
@@ -63,7 +106,13 @@ export function checkPrivacyDocument(bytes: Uint8Array): { text: string } | { pr
   }
   text = text.replace(/^\uFEFF/, '');
   const html = htmlPageProblem(text);
-  return html ? { problem: `names a file that is not a complete HTML page: it ${html}` } : { text };
+  if (html) return { problem: `names a file that is not a complete HTML page: it ${html}` };
+  const reference = externalReference(text);
+  if (reference)
+    return {
+      problem: `names a page that is not self-contained: it loads ${reference}, which the app shows without a network and may not load; put styles in <style> and pictures in data: URLs`,
+    };
+  return { text };
 }
 
 function readProblem(e: unknown): string {
@@ -89,21 +138,25 @@ function readPrivacyDocument(env: Env, root: string, mode: string): string | Set
   } catch (e) {
     return { setting, problem: readProblem(e) };
   }
-  const checked = checkPrivacyDocument(bytes);
-  if ('problem' in checked) return { setting, problem: checked.problem };
   if (!SAMPLE_MODES.has(mode)) {
-    let sample: Buffer | undefined;
+    let sample: string | undefined;
     try {
-      sample = readFileSync(SAMPLE_PRIVACY_DOCUMENT);
+      sample = readFileSync(SAMPLE_PRIVACY_DOCUMENT, 'utf8');
     } catch {
       sample = undefined;
     }
-    if (sample?.equals(bytes))
+    // A copy with other line ends or indentation is still the sample.
+    if (
+      sample !== undefined &&
+      withoutSpace(sample) === withoutSpace(new TextDecoder().decode(bytes))
+    )
       return {
         setting,
         problem: 'names the sample agreement, which is not a real one: give your own',
       };
   }
+  const checked = checkPrivacyDocument(bytes);
+  if ('problem' in checked) return { setting, problem: checked.problem };
   return checked.text;
 }
 
