@@ -3,7 +3,8 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { decodeDocument, encodeDocument } from '../../src/common/codec/index.ts';
-import { buildCatalogue, writeFolderAtomically } from './build.ts';
+import { buildCatalogue, PLACEHOLDER_MARK, writeFolderAtomically } from './build.ts';
+import { formatProblem } from './records.ts';
 import { generateSample } from './sample.ts';
 import { CIPHER, cli, readTree, smallSample, tempDir } from './test-helpers.ts';
 
@@ -107,6 +108,71 @@ describe('build', () => {
     expect(await fs.readdir(parent)).toEqual(['content']);
     expect(await fs.readFile(path.join(out, 'nimbracn/cates.json'), 'utf8')).toBe('old');
     await fs.rm(parent, { recursive: true, force: true });
+  });
+
+  it('writes a folder that a web server running as another user can read', async () => {
+    const out = path.join(root, 'out-mode');
+    await buildCatalogue({ sourceDir: source, outDir: out, cipher: CIPHER });
+    expect((await fs.stat(out)).mode & 0o777).toBe(0o755);
+  });
+
+  it('warns of a web page that is still the import’s placeholder, and builds', async () => {
+    const copy = path.join(root, 'with-placeholder');
+    await fs.cp(source, copy, { recursive: true });
+    await fs.writeFile(
+      path.join(copy, 'about-us-cn.html'),
+      `<!DOCTYPE html>\n${PLACEHOLDER_MARK}\n<html><head><title>关于我们</title></head><body>此页面尚未填写。</body></html>\n`,
+    );
+    const r = await cli(['build', copy, path.join(root, 'out-placeholder')]);
+    expect(r.code).toBe(0);
+    expect(r.stderr).toBe(
+      "warning: about-us-cn.html: still the import's placeholder; put your own about-us-cn.html into the folder before publishing\n",
+    );
+    expect((await cli(['build', source, path.join(root, 'out-own-pages')])).stderr).toBe('');
+  });
+
+  it.each<[string, (dir: string) => Promise<void>, string[]]>([
+    [
+      'a document in another encoding (GBK)',
+      async (dir) => {
+        // The first page with a title "壁纸" written in GBK, as a Chinese editor may save it.
+        const file = path.join(dir, 'nimbracn/cate_new_101_1.json');
+        const text = await fs.readFile(file, 'utf8');
+        const at = text.indexOf('"thumb"');
+        const gbk = Buffer.concat([
+          Buffer.from(text.slice(0, at) + '"title": "'),
+          Buffer.from([0xb1, 0xda, 0xd6, 0xbd]),
+          Buffer.from('", ' + text.slice(at)),
+        ]);
+        await fs.writeFile(file, gbk);
+      },
+      ['nimbracn/cate_new_101_1.json#: is not valid UTF-8'],
+    ],
+    [
+      'no category list',
+      (dir) => fs.rm(path.join(dir, 'nimbracn/cates.json')),
+      ['nimbracn/cates.json#: is missing'],
+    ],
+    [
+      'a tab whose first page is missing',
+      (dir) => fs.rm(path.join(dir, 'nimbracn/cate_hot_102_1.json')),
+      [
+        'nimbracn/cates.json#/1/tags: tab "hot" has no pages: nimbracn/cate_hot_102_1.json is missing',
+      ],
+    ],
+  ])('refuses %s', async (name, damage, expected) => {
+    const copy = path.join(root, `faulty-${name.replace(/\W+/g, '-')}`);
+    await fs.cp(source, copy, { recursive: true });
+    await damage(copy);
+    const result = await buildCatalogue({
+      sourceDir: copy,
+      outDir: path.join(root, `out-${path.basename(copy)}`),
+      cipher: CIPHER,
+    });
+    expect(result.written).toBe(false);
+    const lines = result.problems.map(formatProblem);
+    expect(lines).toEqual(expect.arrayContaining(expected));
+    expect(lines.join('\n')).not.toContain('\uFFFD');
   });
 
   it('reports every problem with file and pointer, and writes nothing', async () => {

@@ -25,6 +25,19 @@ import {
 /** The two web pages the app opens under the content base URL. */
 export const WEB_PAGES = ['privacy-cn.html', 'about-us-cn.html'] as const;
 
+/** What the import writes into a web page it had no file for: a page to replace before publishing. */
+export const PLACEHOLDER_MARK = '<!-- nimbra-import: placeholder -->';
+
+/** The web pages of the folder that are still the import's placeholders. */
+async function placeholderPages(sourceDir: string): Promise<string[]> {
+  const found: string[] = [];
+  for (const page of WEB_PAGES) {
+    const text = await fs.readFile(path.join(sourceDir, page), 'utf8').catch(() => '');
+    if (text.includes(PLACEHOLDER_MARK)) found.push(page);
+  }
+  return found;
+}
+
 const DOC_DIR = 'nimbracn';
 const PAGE_NAME = /^nimbracn\/cate_(.+)_(\d+)_(\d+)\.json$/;
 
@@ -336,6 +349,8 @@ export interface BuildResult {
   figures: Figures;
   /** False when a problem kept the folder from being written. */
   written: boolean;
+  /** What was written but should not be published as it is (placeholder pages). */
+  warnings: string[];
 }
 
 /** Checks the plaintext folder and, when it has no problem, writes the publishable one. */
@@ -352,7 +367,7 @@ export async function buildCatalogue({
 
   const analysis = await analyseSource(sourceDir);
   if (analysis.problems.length > 0)
-    return { problems: analysis.problems, figures: analysis.figures, written: false };
+    return { problems: analysis.problems, figures: analysis.figures, written: false, warnings: [] };
 
   await writeFolderAtomically(outDir, async (dir) => {
     const made = new Map<string, Promise<unknown>>();
@@ -375,5 +390,9 @@ export async function buildCatalogue({
       );
     });
   });
-  return { problems: [], figures: analysis.figures, written: true };
+  const warnings = (await placeholderPages(sourceDir)).map(
+    (page) =>
+      `${page}: still the import's placeholder; put your own ${page} into the folder before publishing`,
+  );
+  return { problems: [], figures: analysis.figures, written: true, warnings };
 }

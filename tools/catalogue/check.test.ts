@@ -3,7 +3,7 @@ import fs from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { encodeDocument } from '../../src/common/codec/index.ts';
-import { analyseSource, buildCatalogue } from './build.ts';
+import { analyseSource, buildCatalogue, PLACEHOLDER_MARK } from './build.ts';
 import { checkCatalogue, type CheckProgress } from './check.ts';
 import { formatProblem } from './records.ts';
 import { startServer, type RunningServer } from './server.ts';
@@ -116,6 +116,62 @@ describe('check', () => {
     expect(lines).toContain(
       'nimbracn/cate_hot_102_1.json#: answered with an HTML page, not a document (an absent document should answer 404)',
     );
+  });
+
+  it('a faulty host: wrong media types, empty media, HEAD refused, pages not HTML or unreachable', async () => {
+    const real = fetch;
+    const heads: string[] = [];
+    const faulty: typeof fetch = async (input, init) => {
+      const url = String(input);
+      if (url.endsWith('/privacy-cn.html'))
+        return new Response('隐私协议', { headers: { 'Content-Type': 'text/plain' } });
+      if (url.endsWith('/about-us-cn.html'))
+        throw new TypeError('fetch failed', { cause: { code: 'ECONNRESET' } });
+      if (!url.includes('/media/')) return real(input, init);
+      // Media: HEAD is refused, so only the GET that follows can tell.
+      if (init?.method === 'HEAD') return (heads.push(url), new Response(null, { status: 405 }));
+      if (url.endsWith('/media/w/101-01.jpg'))
+        return new Response('x', { headers: { 'Content-Type': 'text/plain' } });
+      if (url.endsWith('/media/c/102.jpg'))
+        return new Response('', {
+          headers: { 'Content-Type': 'image/jpeg', 'Content-Length': '0' },
+        });
+      return real(input, init);
+    };
+    const result = await checkCatalogue({
+      baseUrl: `${good.url}/motion`,
+      cipher: CIPHER,
+      fetch: faulty,
+    });
+    const lines = result.problems.map(formatProblem);
+    expect(heads.length).toBe(result.figures.mediaFiles);
+    expect(lines).toEqual([
+      'about-us-cn.html#: could not be fetched: ECONNRESET',
+      'nimbracn/cate_new_101_1.json#/list/0/url: names /media/w/101-01.jpg, which is served as text/plain, not image/*',
+      'nimbracn/cates.json#/1/cover: names /media/c/102.jpg, which is empty',
+      'privacy-cn.html#: is served as text/plain, not text/html',
+    ]);
+    expect(result.figures.webPages).toBe(0);
+  });
+
+  it('reports a web page that is still the import’s placeholder', async () => {
+    const copy = path.join(root, 'placeholder');
+    await fs.cp(path.join(root, 'content'), copy, { recursive: true });
+    await fs.writeFile(
+      path.join(copy, 'about-us-cn.html'),
+      `<!DOCTYPE html>\n${PLACEHOLDER_MARK}\n<html><head><title>关于我们</title></head><body>此页面尚未填写。</body></html>\n`,
+    );
+    const server = await startServer({ contentDir: copy, port: 0 });
+    try {
+      const r = await cli(['check', server.url]);
+      expect(r.code).toBe(1);
+      expect(r.stdout).toContain(
+        "about-us-cn.html#: is the import's placeholder: publish your own about-us-cn.html",
+      );
+      expect(r.stdout).toMatch(/^problems +1$/m);
+    } finally {
+      await server.close();
+    }
   });
 
   it('prints the figures and exits 0 only when nothing is wrong', async () => {

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { decryptBytes, hexToBytes, type CipherParams } from '../../src/common/codec/index.ts';
-import { WEB_PAGES } from './build.ts';
+import { PLACEHOLDER_MARK, WEB_PAGES } from './build.ts';
 import { describeJsonError, oneLine } from './errors.ts';
 import { emptyFigures, type Figures } from './figures.ts';
 import { mapLimit } from './pool.ts';
@@ -305,15 +305,22 @@ export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {
   for (const page of WEB_PAGES) {
     try {
       const res = await doFetch(`${base}/${page}`);
-      await res.body?.cancel();
       const type = res.headers.get('content-type') ?? '';
+      const html = res.status === 200 && type.toLowerCase().startsWith('text/html');
+      const text = html ? await res.text() : (await res.body?.cancel(), '');
       if (res.status !== 200)
         problems.push({ file: page, pointer: '', message: `answered HTTP ${res.status}` });
-      else if (!type.toLowerCase().startsWith('text/html')) {
+      else if (!html) {
         problems.push({
           file: page,
           pointer: '',
           message: `is served as ${type || 'no type'}, not text/html`,
+        });
+      } else if (text.includes(PLACEHOLDER_MARK)) {
+        problems.push({
+          file: page,
+          pointer: '',
+          message: `is the import's placeholder: publish your own ${page}`,
         });
       } else figures.webPages++;
     } catch (err) {

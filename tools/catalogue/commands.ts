@@ -226,6 +226,7 @@ async function buildCommand(args: string[], values: Values, io: Io, env: Env): P
     );
     return 1;
   }
+  for (const w of result.warnings) io.stderr.write(`warning: ${w}\n`);
   io.stdout.write(`built ${out} from ${source}\n${formatFigures(result.figures, 0)}\n`);
   return 0;
 }

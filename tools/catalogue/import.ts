@@ -4,7 +4,14 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { analyseSource, isInside, realTarget, WEB_PAGES, writeFolderAtomically } from './build.ts';
+import {
+  analyseSource,
+  isInside,
+  PLACEHOLDER_MARK,
+  realTarget,
+  WEB_PAGES,
+  writeFolderAtomically,
+} from './build.ts';
 import { checkContainer } from './containers.ts';
 import { lockFolder, recoverFolder } from './import-lock.ts';
 import { KNOWN_TYPES, MAX_TAB_TYPE, nfc, tabType, unsafeCharacter } from './import-names.ts';
@@ -47,7 +54,6 @@ export const STATE_FILE = '.import.json';
 export const DEFAULT_PAGE_SIZE = 10;
 /** Changes whenever the pictures would come out differently for the same files. */
 const ENCODING_VERSION = 1;
-const PLACEHOLDER_MARK = '<!-- nimbra-import: placeholder -->';
 
 export interface ImportOptions {
   mediaDir: string;
