@@ -44,45 +44,32 @@ function applicationId(root) {
   return id;
 }
 
-export function linkResources({ root, out }) {
-  const aapt = spawnSync('sh', ['-c', 'command -v aapt'], { encoding: 'utf8' });
-  if (aapt.status !== 0 || !existsSync(FRAMEWORK)) {
-    return {
-      ok: false,
-      message:
-        'resources not linked: needs aapt and framework-res.apk (Debian: apt-get install aapt android-framework-res)',
-    };
-  }
-  const main = join(root, 'android/app/src/main');
-  const work = join(out, 'res-link');
-  const res = join(work, 'res');
-  cpSync(join(main, 'res'), res, { recursive: true });
+/** Links one build variant: its res/ folders, the first winning, over the manifest. */
+function linkVariant({ aapt, root, out, name, resDirs, manifestXml }) {
+  const work = join(out, `res-link-${name}`);
   const removed = new Set();
-  for (const file of xmlFiles(res)) {
-    const { text, removed: names } = withoutNewerAttributes(readFileSync(file, 'utf8'));
-    names.forEach((n) => removed.add(n));
-    writeFileSync(file, text);
-  }
-  // What Gradle does before aapt sees the manifest: the placeholder and the package.
-  const id = applicationId(root);
-  const manifest = withoutNewerAttributes(
-    readFileSync(join(main, 'AndroidManifest.xml'), 'utf8')
-      .replaceAll('${applicationId}', id)
-      .replace('<manifest ', `<manifest package="${id}" `),
-  );
+  const copies = resDirs.map((dir, i) => {
+    const copy = join(work, `res${i}`);
+    cpSync(dir, copy, { recursive: true });
+    for (const file of xmlFiles(copy)) {
+      const { text, removed: names } = withoutNewerAttributes(readFileSync(file, 'utf8'));
+      names.forEach((n) => removed.add(n));
+      writeFileSync(file, text);
+    }
+    return copy;
+  });
+  const manifest = withoutNewerAttributes(manifestXml);
   manifest.removed.forEach((n) => removed.add(n));
   writeFileSync(join(work, 'AndroidManifest.xml'), manifest.text);
-
   const result = spawnSync(
-    aapt.stdout.trim(),
+    aapt,
     [
       'package',
       '-f',
       '--auto-add-overlay',
       '-M',
       join(work, 'AndroidManifest.xml'),
-      '-S',
-      res,
+      ...copies.flatMap((dir) => ['-S', dir]),
       '-S',
       join(root, 'node_modules/@capacitor/android/capacitor/src/main/res'),
       '-S',
@@ -94,18 +81,53 @@ export function linkResources({ root, out }) {
     ],
     { encoding: 'utf8' },
   );
-  if (result.status !== 0) {
-    const output = `${result.stdout}${result.stderr}`.replaceAll(
-      `${work}/`,
-      'android/app/src/main/',
-    );
-    return { ok: false, message: `aapt refused the manifest or res/:\n${output.trim()}` };
+  let output = `${result.stdout}${result.stderr}`.trim();
+  copies.forEach((copy, i) => {
+    output = output.replaceAll(copy, resDirs[i]);
+  });
+  output = output.replaceAll(
+    join(work, 'AndroidManifest.xml'),
+    join(root, 'android/app/src/main/AndroidManifest.xml'),
+  );
+  return { ok: result.status === 0, output, removed };
+}
+
+export function linkResources({ root, out }) {
+  const aapt = spawnSync('sh', ['-c', 'command -v aapt'], { encoding: 'utf8' });
+  if (aapt.status !== 0 || !existsSync(FRAMEWORK)) {
+    return {
+      ok: false,
+      message:
+        'resources not linked: needs aapt and framework-res.apk (Debian: apt-get install aapt android-framework-res)',
+    };
+  }
+  const src = join(root, 'android/app/src');
+  // What Gradle does before aapt sees the manifest: the placeholder and the package.
+  const id = applicationId(root);
+  const manifestXml = readFileSync(join(src, 'main/AndroidManifest.xml'), 'utf8')
+    .replaceAll('${applicationId}', id)
+    .replace('<manifest ', `<manifest package="${id}" `);
+  // Release builds take src/main/res alone; debug builds put src/debug/res over it.
+  const variants = [{ name: 'release', resDirs: [join(src, 'main/res')] }];
+  if (existsSync(join(src, 'debug/res'))) {
+    variants.push({ name: 'debug', resDirs: [join(src, 'debug/res'), join(src, 'main/res')] });
+  }
+  const removed = new Set();
+  for (const variant of variants) {
+    const linked = linkVariant({ aapt: aapt.stdout.trim(), root, out, manifestXml, ...variant });
+    if (!linked.ok) {
+      return {
+        ok: false,
+        message: `aapt refused the ${variant.name} build's manifest or res/:\n${linked.output}`,
+      };
+    }
+    linked.removed.forEach((n) => removed.add(n));
   }
   const unchecked = [...removed].map((n) => `android:${n} (API ${NEWER_THAN_29[n]})`);
   return {
     ok: true,
     message:
-      'aapt linked the manifest and res/ against framework-res.apk 29' +
+      `aapt linked the manifest and res/ of the ${variants.map((v) => v.name).join(' and ')} builds against framework-res.apk 29` +
       (unchecked.length ? `; not checked, newer than 29: ${unchecked.join(', ')}` : ''),
   };
 }
