@@ -19,6 +19,8 @@ import java.util.List;
 public class ComponentActivity extends androidx.core.app.ComponentActivity {
 
     public final List<Launch> launches = new ArrayList<>();
+    /** Thrown by the next launch, as the system does when the activity cannot be started. */
+    public RuntimeException refuseLaunch;
     private final List<Registration<?, ?>> registrations = new ArrayList<>();
 
     public ComponentActivity() {}
@@ -68,6 +70,9 @@ public class ComponentActivity extends androidx.core.app.ComponentActivity {
         return new ActivityResultLauncher<I>() {
             @Override
             public void launch(I input, androidx.core.app.ActivityOptionsCompat options) {
+                RuntimeException refused = refuseLaunch;
+                refuseLaunch = null;
+                if (refused != null) throw refused;
                 launches.add(new Launch(input, key));
             }
 

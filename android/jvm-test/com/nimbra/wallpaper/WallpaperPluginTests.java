@@ -366,6 +366,25 @@ final class WallpaperPluginTests {
             yes(cached.isFile(), "the cache's file is still there");
         });
 
+        on(
+            "live: a picker that cannot be started answers applied false and drops the offered copy",
+            phone -> {
+                File copy = phone.app.file("live-wallpaper/b.mp4");
+                phone.activity.refuseLaunch = new android.content.ActivityNotFoundException("gone");
+                JSONObject answer = phone.ask(
+                    "setLiveWallpaper",
+                    options("path", copy.getAbsolutePath())
+                );
+                yes(!applied(answer), "not applied");
+                yes(!copy.exists(), "offered copy deleted");
+                eq(
+                    null,
+                    phone.app.live().getString(LiveWallpaperService.KEY_PREVIEW, null),
+                    "preview cleared"
+                );
+            }
+        );
+
         Object[][] noPicker = {
             {
                 "no live wallpapers on the device",

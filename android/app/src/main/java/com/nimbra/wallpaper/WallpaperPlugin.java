@@ -3,6 +3,7 @@ package com.nimbra.wallpaper;
 import android.app.Activity;
 import android.app.WallpaperInfo;
 import android.app.WallpaperManager;
+import android.content.ActivityNotFoundException;
 import android.content.ComponentName;
 import android.content.Context;
 import android.content.Intent;
@@ -113,7 +114,15 @@ public class WallpaperPlugin extends Plugin {
             .putString(LiveWallpaperService.KEY_PREVIEW, file.getAbsolutePath())
             .putBoolean(LiveWallpaperService.KEY_PREVIEW_OVER_OURS, isOurs(manager, context))
             .apply();
-        startActivityForResult(call, intent, "liveWallpaperChosen");
+        try {
+            startActivityForResult(call, intent, "liveWallpaperChosen");
+        } catch (ActivityNotFoundException | SecurityException e) {
+            // The picker went away after it was resolved, or refuses us: nothing will answer.
+            Log.w(TAG, "cannot open the live wallpaper picker", e);
+            getBridge().releaseCall(call);
+            settle(context, file.getAbsolutePath(), false);
+            answer(call, false, file.getAbsolutePath());
+        }
     }
 
     /**
@@ -134,6 +143,19 @@ public class WallpaperPlugin extends Plugin {
         boolean isOurs = isOurs(WallpaperManager.getInstance(context), context);
         boolean applied =
             offered != null && isOurs && (!wasOurs || result.getResultCode() == Activity.RESULT_OK);
+        settle(context, offered, applied);
+        if (call == null) return;
+        if (applied && Boolean.TRUE.equals(call.getBoolean("goToHome", false))) goHome();
+        answer(call, applied, offered);
+    }
+
+    /**
+     * The picker is closed: the preview keys go, the set copy becomes current, and the copies that
+     * no wallpaper plays go (the earlier one's once a new one is set, an offered one that was not
+     * set at once). A running player keeps a deleted file readable, so there is no gap.
+     */
+    private static void settle(Context context, String offered, boolean applied) {
+        SharedPreferences prefs = LiveWallpaperService.prefs(context);
         SharedPreferences.Editor edit = prefs
             .edit()
             .remove(LiveWallpaperService.KEY_PREVIEW)
@@ -141,16 +163,11 @@ public class WallpaperPlugin extends Plugin {
         if (applied) edit.putString(LiveWallpaperService.KEY_CURRENT, offered);
         edit.apply();
         String current = prefs.getString(LiveWallpaperService.KEY_CURRENT, null);
-        // The earlier wallpaper's copy goes once the new one is set; an offered copy that was not
-        // set goes at once. A running player keeps a deleted file readable, so there is no gap.
         for (File copy : copies(context)) {
             String path = copy.getAbsolutePath();
             if (path.equals(current)) continue;
             if (applied || path.equals(offered)) delete(copy);
         }
-        if (call == null) return;
-        if (applied && Boolean.TRUE.equals(call.getBoolean("goToHome", false))) goHome();
-        answer(call, applied, offered);
     }
 
     /** At start: copies that are neither the wallpaper's nor offered are left from an earlier run. */
