@@ -1,4 +1,4 @@
-import { createReadStream, type Stats } from 'node:fs';
+import fsCallbacks, { createReadStream, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -333,16 +333,108 @@ async function copiesOf(file: string, stat: Stats, realRoot: string) {
   return found;
 }
 
+type Copy = Awaited<ReturnType<typeof copiesOf>>[number];
+
+interface Located {
+  file: string;
+  stat: Stats;
+  realRoot: string;
+}
+
+/** How long a path's resolution (links, compressed copies) is trusted without looking again. */
+const RESOLVED_MS = 2000;
+const RESOLVED_MAX = 10_000;
+
+/**
+ * What paths resolved to lately, per server. Under load most requests name the same few
+ * files, and following links, finding the root and looking for compressed copies took most
+ * of the file system calls of a request. The file itself is still stat()ed every time: an
+ * entry holds only while that names the same file, unchanged (device, inode, size, time).
+ */
+class Resolutions {
+  private readonly roots = new Map<string, { real: Promise<string>; at: number }>();
+  private readonly paths = new Map<
+    string,
+    { found: Located; at: number; copies?: Promise<Copy[]> }
+  >();
+
+  realRoot(root: string): Promise<string> {
+    const now = Date.now();
+    const known = this.roots.get(root);
+    if (known && now - known.at < RESOLVED_MS) return known.real;
+    const real = fs.realpath(root);
+    this.roots.set(root, { real, at: now });
+    real.catch(() => this.roots.delete(root));
+    return real;
+  }
+
+  get(candidate: string, stat: Stats) {
+    const known = this.paths.get(candidate);
+    if (!known) return undefined;
+    const same = Date.now() - known.at < RESOLVED_MS && sameFile(known.found.stat, stat);
+    if (!same) this.paths.delete(candidate);
+    return same ? known : undefined;
+  }
+
+  set(candidate: string, found: Located) {
+    if (this.paths.size >= RESOLVED_MAX) this.paths.clear();
+    const entry: { found: Located; at: number; copies?: Promise<Copy[]> } = {
+      found,
+      at: Date.now(),
+    };
+    this.paths.set(candidate, entry);
+    return entry;
+  }
+
+  private readonly bodies = new Map<string, { stat: Stats; body: Promise<Buffer> }>();
+  private bodyBytes = 0;
+
+  /** A small file's bytes, read again whenever it is not the same file as when it was kept. */
+  body(file: string, stat: Stats): Promise<Buffer> {
+    const kept = this.bodies.get(file);
+    if (kept && sameFile(kept.stat, stat)) return kept.body;
+    if (kept) {
+      this.bodies.delete(file);
+      this.bodyBytes -= kept.stat.size;
+    }
+    if (this.bodyBytes + stat.size > BODIES_MAX) {
+      this.bodies.clear();
+      this.bodyBytes = 0;
+    }
+    const body = readWhole(file, stat.size);
+    this.bodies.set(file, { stat, body });
+    this.bodyBytes += stat.size;
+    body.catch(() => {
+      if (this.bodies.get(file)?.body === body) {
+        this.bodies.delete(file);
+        this.bodyBytes -= stat.size;
+      }
+    });
+    return body;
+  }
+
+  /** The compressed copies of a located file, looked for once while its entry holds. */
+  copies(candidate: string, found: Located): Promise<Copy[]> {
+    const entry = this.get(candidate, found.stat) ?? this.set(candidate, found);
+    entry.copies ??= copiesOf(found.file, found.stat, found.realRoot);
+    return entry.copies;
+  }
+}
+
 /** The file to send, or null: resolved, links followed, and still inside root. */
 async function locate(
   root: string,
   rawPath: string,
   indexFile: boolean,
-): Promise<{ file: string; stat: Stats; realRoot: string } | null> {
+  known: Resolutions,
+): Promise<(Located & { candidate: string }) | null> {
   const candidate = resolveRequestPath(root, rawPath);
   if (candidate === null) return null;
   try {
-    const realRoot = await fs.realpath(root);
+    const first = await fs.stat(candidate);
+    const hit = first.isFile() ? known.get(candidate, first) : undefined;
+    if (hit) return rawPath.endsWith('/') ? null : { ...hit.found, candidate };
+    const realRoot = await known.realRoot(root);
     let file = await fs.realpath(candidate);
     if (!isPublished(file, realRoot)) return null;
     let stat = await fs.stat(file);
@@ -353,7 +445,10 @@ async function locate(
       if (!isPublished(file, realRoot)) return null;
       stat = await fs.stat(file);
     } else if (rawPath.endsWith('/')) return null;
-    return stat.isFile() ? { file, stat, realRoot } : null;
+    if (!stat.isFile()) return null;
+    const found = { file, stat, realRoot };
+    if (first.isFile()) known.set(candidate, found);
+    return { ...found, candidate };
   } catch {
     return null;
   }
@@ -363,6 +458,7 @@ async function handle(
   req: http.IncomingMessage,
   res: http.ServerResponse,
   opts: ServerOptions,
+  known: Resolutions,
 ): Promise<void> {
   const method = req.method ?? 'GET';
   if (method === 'OPTIONS') {
@@ -380,12 +476,12 @@ async function handle(
 
   const raw = req.url ?? '';
   const rawPath = raw.split('?', 1)[0]!;
-  let found: { file: string; stat: Stats; realRoot: string } | null = null;
+  let found: (Located & { candidate: string }) | null = null;
   const content = rawPath === CONTENT_MOUNT || rawPath.startsWith(`${CONTENT_MOUNT}/`);
   if (content) {
-    found = await locate(opts.contentDir, rawPath.slice(CONTENT_MOUNT.length), false);
+    found = await locate(opts.contentDir, rawPath.slice(CONTENT_MOUNT.length), false, known);
   } else if (opts.appDir !== undefined && rawPath.startsWith('/')) {
-    found = await locate(opts.appDir, rawPath, true);
+    found = await locate(opts.appDir, rawPath, true, known);
   }
   if (!found) return plain(res, 404, 'not found');
 
@@ -394,9 +490,7 @@ async function handle(
   const varies = compressible(type);
   // A compressed copy answers a whole-file request only: byte ranges are of the file itself.
   const copies =
-    varies && req.headers.range === undefined
-      ? await copiesOf(found.file, found.stat, found.realRoot)
-      : [];
+    varies && req.headers.range === undefined ? await known.copies(found.candidate, found) : [];
   const coding = chooseEncoding(
     req.headers['accept-encoding'],
     copies.map((c) => c.encoding),
@@ -448,11 +542,45 @@ async function handle(
     return;
   }
   try {
-    await pipeline(createReadStream(file, { start, end }), res);
+    if (stat.size <= SMALL_BODY) {
+      // One write from memory: for a document or a thumbnail a stream costs more than the file.
+      const body = await known.body(file, stat);
+      res.end(body.subarray(start, end + 1));
+    } else await pipeline(createReadStream(file, { start, end }), res);
   } catch {
     // The client went away, or the file vanished mid-read: nothing more to send.
     res.destroy();
   }
+}
+
+/** Files up to this are read whole, kept while unchanged, and sent in one write. */
+const SMALL_BODY = 256 * 1024;
+/** Bytes of such files kept in all. */
+const BODIES_MAX = 32 * 1024 * 1024;
+
+function sameFile(a: Stats, b: Stats): boolean {
+  return a.ino === b.ino && a.dev === b.dev && a.size === b.size && a.mtimeMs === b.mtimeMs;
+}
+
+/** The whole of a small file, read with the callback API (lighter than FileHandle's). */
+function readWhole(file: string, size: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    fsCallbacks.open(file, 'r', (err, fd) => {
+      if (err) return reject(err);
+      const body = Buffer.allocUnsafe(size);
+      const done = (e: Error | null) =>
+        fsCallbacks.close(fd, () => (e ? reject(e) : resolve(body)));
+      const next = (at: number) => {
+        if (at === size) return done(null);
+        fsCallbacks.read(fd, body, at, size - at, at, (e, n) => {
+          if (e) return done(e);
+          if (n === 0) return done(new Error('the file got shorter while it was read'));
+          next(at + n);
+        });
+      };
+      next(0);
+    });
+  });
 }
 
 /** Starts the server; resolves once it listens. */
@@ -467,8 +595,9 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
     // How often the header and request bounds are looked at.
     connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
   };
+  const known = new Resolutions();
   const server = http.createServer(options, (req, res) => {
-    handle(req, res, opts).catch(() => {
+    handle(req, res, opts, known).catch(() => {
       if (!res.headersSent) plain(res, 500, 'internal error');
       else res.destroy();
     });
@@ -477,7 +606,8 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
   server.setTimeout(t.idleMs);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
-    server.listen(opts.port ?? 0, host, () => {
+    // A burst of connections waits in the kernel's queue instead of being dropped at 511.
+    server.listen({ port: opts.port ?? 0, host, backlog: 4096 }, () => {
       server.off('error', reject);
       const { port } = server.address() as AddressInfo;
       const shownHost = host.includes(':') ? `[${host}]` : host;
