@@ -19,6 +19,7 @@ import { FakePreferences } from './fakePreferences';
 import { FakeProcess } from './fakeProcess';
 import { FakeWallpaper } from './fakeWallpaper';
 import { forgetListAhead } from '../src/Wallpaper/WRequest/WRequest';
+import { forgetSearchIndex } from '../src/Wallpaper/Search/loadSearchIndex';
 import { resetPreferenceStore } from '../src/Wallpaper/WSharedPreferences/preferenceStore';
 
 /** Serves catalogue documents by path; a path it does not know answers 404. */
@@ -68,6 +69,7 @@ export function installBrowseFakes(): BrowseFakes {
   resetPlatform();
   resetPreferenceStore();
   forgetListAhead();
+  forgetSearchIndex();
   LoadingOverlay.dismiss({ animation: false });
   const fakes = {
     server: new FakeContentServer(),

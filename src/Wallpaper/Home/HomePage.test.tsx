@@ -58,7 +58,7 @@ describe('HomePage start', () => {
     expect(LoadingOverlay.isShown).toBe(true);
     await waitFor(() => expect(cards()).toHaveLength(3));
     expect(LoadingOverlay.isShown).toBe(false);
-    expect(fakes.server.requests).toEqual([CATES]);
+    expect(fakes.server.requestsOf('/nimbracn/cate')).toEqual([CATES]);
     expect(nativeLoads).toEqual(NATIVE_LOADS);
     await waitFor(() => expect(fakes.prefs.values.get('keyLogin')).toBe('keyLogin'));
     // Header badge counts every entry but the header: 3 categories and one ad cell.
@@ -80,7 +80,7 @@ describe('HomePage start', () => {
     await waitFor(() => expect(nativeLoads).toEqual(NATIVE_LOADS));
     await waitFor(() => expect(cards()).toHaveLength(3));
     // Taken by the page's request: not asked for twice.
-    expect(fakes.server.requests).toEqual([CATES]);
+    expect(fakes.server.requestsOf('/nimbracn/cate')).toEqual([CATES]);
     expect(LoadingOverlay.isShown).toBe(false);
   });
 
@@ -105,7 +105,7 @@ describe('HomePage empty state and reload', () => {
       fakes.server.hold();
       renderPage(<HomePage />);
       // Nothing has come yet: no empty state while the first request runs.
-      await waitFor(() => expect(fakes.server.requests).toEqual([CATES]));
+      await waitFor(() => expect(fakes.server.requestsOf('/nimbracn/cate')).toEqual([CATES]));
       expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
       fakes.server.release();
       const reload = await screen.findByRole('button', { name: '重新加载' });
@@ -117,7 +117,7 @@ describe('HomePage empty state and reload', () => {
       fireEvent.click(reload);
       expect(LoadingOverlay.isShown).toBe(true);
       await waitFor(() => expect(cards()).toHaveLength(1));
-      expect(fakes.server.requests).toEqual([CATES, CATES]);
+      expect(fakes.server.requestsOf('/nimbracn/cate')).toEqual([CATES, CATES]);
       expect(nativeLoads).toEqual([...NATIVE_LOADS, ...NATIVE_LOADS]);
       expect(screen.queryByRole('button', { name: '重新加载' })).toBeNull();
     },
@@ -167,5 +167,30 @@ describe('HomePage cards', () => {
     renderPage(<HomePage />);
     fireEvent.click(await screen.findByRole('button', { name: '个人中心' }));
     expect(await screen.findByRole('main', { name: '个人中心页' })).toBeTruthy();
+  });
+});
+
+describe('HomePage search control', () => {
+  it.each([
+    { name: 'offers search where the catalogue has an index', index: true },
+    { name: 'offers none without one', index: false },
+  ])('$name', async ({ index }) => {
+    fakes.server.docs.set(CATES, [category(1), category(2)]);
+    if (index)
+      fakes.server.docs.set('/nimbracn/search.json', {
+        version: 1,
+        categories: [],
+        tabs: [],
+        wallpapers: [],
+      });
+    renderPage(<HomePage />);
+    await waitFor(() => expect(cards()).toHaveLength(2));
+    // Asked once the list has come, and only asked: nothing is downloaded until search opens.
+    await waitFor(() => expect(fakes.server.requestsOf('/nimbracn/search')).toHaveLength(1));
+    if (index) expect(await screen.findByRole('button', { name: '搜索' })).toBeTruthy();
+    else {
+      await act(async () => {});
+      expect(screen.queryByRole('button', { name: '搜索' })).toBeNull();
+    }
   });
 });

@@ -1,7 +1,7 @@
 import { useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { contentUrl } from '../../common/content';
 import { AppBar, IconButton } from '../../toolkit/appbar/AppBar';
-import { ErrorOutlineIcon, MenuIcon } from '../../toolkit/icons/icons';
+import { ErrorOutlineIcon, MenuIcon, SearchIcon } from '../../toolkit/icons/icons';
 import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
 import { OnDemandList } from '../../toolkit/list/OnDemandList';
 import { LoadingOverlay } from '../../toolkit/loading/LoadingOverlay';
@@ -13,12 +13,14 @@ import { Badge, EmptyState } from '../Content/browse';
 import { WRequest } from '../WRequest/WRequest';
 import { readCategory, type Entry } from '../WRequest/records';
 import { WSharedPreferences } from '../WSharedPreferences/WSharedPreferences';
+import { useSearchAvailable } from '../Search/useSearchAvailable';
 import { HomeCellPage } from './HomeCellPage';
 import { homeCell, homeDataList } from './homeList';
 import { FIRST_CELLS } from './prepareHomePage';
 import './home.css';
 
 const WAllPage = lazyPage(() => import('../Content/WAllPage'));
+const WSearchPage = lazyPage(() => import('../Search/WSearchPage'));
 
 /** Asks the ad service for all nine native advertisements; none is waited for. */
 function loadAllNatives(ad: WShowFullAd): void {
@@ -47,6 +49,8 @@ export default function HomePage() {
   const [answered, setAnswered] = useState(cameAhead !== undefined);
   const alive = useRef(true);
   useBackBlocker(true);
+  // Offered only where the catalogue has a search index.
+  const searchable = useSearchAvailable(dataList.length > 0);
 
   const _requestInfo = useCallback(async () => {
     const list = await new WRequest().requestListMessage();
@@ -147,9 +151,16 @@ export default function HomePage() {
         title="Nimbra"
         titleStyle={{ color: '#000', fontSize: 20, fontWeight: 400 }}
         actions={
-          <IconButton label="个人中心" onClick={() => void nav.pushNamed('WMyPage')}>
-            <MenuIcon size={30} color="#000" />
-          </IconButton>
+          <>
+            {searchable && (
+              <IconButton label="搜索" onClick={() => void nav.push(<WSearchPage />)}>
+                <SearchIcon size={26} color="#000" />
+              </IconButton>
+            )}
+            <IconButton label="个人中心" onClick={() => void nav.pushNamed('WMyPage')}>
+              <MenuIcon size={30} color="#000" />
+            </IconButton>
+          </>
         }
       />
       <main className="nb-home-body">{_createBody()}</main>

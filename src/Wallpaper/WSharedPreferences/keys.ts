@@ -2,3 +2,5 @@
 export const KEY_COLLECT = 'keyCollect';
 export const KEY_HISTORY = 'keyHistory';
 export const KEY_LOGIN = 'keyLogin';
+/** The recent searches, newest first. */
+export const KEY_SEARCH = 'keySearch';

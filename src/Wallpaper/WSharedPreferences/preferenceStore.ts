@@ -2,7 +2,7 @@ import { platform } from '../../platform';
 
 export type StoredValue = string | readonly string[];
 
-const LIST_KEYS = ['keyCollect', 'keyHistory'] as const;
+const LIST_KEYS = ['keyCollect', 'keyHistory', 'keySearch'] as const;
 const TEXT_KEYS = ['keyLogin'] as const;
 
 /**

@@ -86,3 +86,9 @@ export const PrivacyTipIcon = svgIcon(
   </>,
   { fill: false },
 );
+export const SearchIcon = svgIcon(
+  <path d="M10.5 4a6.5 6.5 0 1 0 0 13 6.5 6.5 0 0 0 0-13zM15.5 15.5L20 20" />,
+  {
+    fill: false,
+  },
+);
