@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { axeViolations } from './axe.ts';
 import { networkRequests, openHome, screenshot } from './harness.ts';
 
 const top = (page: Page) => page.locator('[data-top]');
@@ -33,6 +34,7 @@ describe('search', () => {
       const status = top(page).getByRole('status');
       await expect.poll(() => status.textContent()).toMatch(/^找到 \d+ 个壁纸，1 个分类$/);
       await screenshot(page, 'search-results');
+      expect(await axeViolations(page)).toEqual([]);
       // Every key was answered from the index already downloaded.
       expect(documents.urls()).toHaveLength(1);
 
@@ -55,6 +57,8 @@ describe('search', () => {
       await field(page).fill('宇宙飞船');
       await top(page).getByText('无结果', { exact: true }).waitFor();
       await top(page).getByText('“宇宙飞船”').waitFor();
+      await screenshot(page, 'search-none');
+      expect(await axeViolations(page)).toEqual([]);
       await expect.poll(() => status.textContent()).toBe('无结果：宇宙飞船');
       expect(documents.urls()).toHaveLength(1);
 
@@ -85,6 +89,8 @@ describe('search', () => {
       await expect
         .poll(() => recent.getByRole('listitem').allTextContents())
         .toEqual(['星空', 'night', '城市']);
+      await screenshot(page, 'search-recent');
+      expect(await axeViolations(page)).toEqual([]);
       await recent.getByRole('button', { name: '删除最近搜索 night' }).tap();
       await expect
         .poll(() => recent.getByRole('listitem').allTextContents())
