@@ -82,6 +82,10 @@ describe('search', () => {
         await field(page).fill(q);
         await field(page).press('Enter');
       }
+      // Sent: the keyboard goes, and focus is on the results, not lost.
+      await expect
+        .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+        .toBe('搜索结果');
       await page.reload();
       await openSearch(page);
       const recent = top(page).getByRole('region', { name: '最近搜索' });

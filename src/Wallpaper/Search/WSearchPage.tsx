@@ -52,6 +52,7 @@ export default function WSearchPage() {
   const [index, setIndex] = useState<IndexState | undefined>(undefined);
   const [recent, setRecent] = useState<readonly string[]>([]);
   const field = useRef<HTMLInputElement>(null);
+  const results = useRef<HTMLElement>(null);
   const alive = useRef(true);
 
   const _loadIndex = useCallback(async () => {
@@ -87,8 +88,8 @@ export default function WSearchPage() {
   const _submit = (e: FormEvent) => {
     e.preventDefault();
     _remember(query);
-    // The keyboard goes, the results stay.
-    field.current?.blur();
+    // The keyboard goes, the results stay, and focus goes to them rather than nowhere.
+    results.current?.focus({ preventScroll: true });
   };
 
   const onOpen = useCallback(
@@ -222,7 +223,7 @@ export default function WSearchPage() {
           />
         </form>
       </header>
-      <main className="nb-search-body" aria-label="搜索结果">
+      <main ref={results} className="nb-search-body" aria-label="搜索结果" tabIndex={-1}>
         <p className="nb-visually-hidden" role="status" aria-live="polite">
           {announcement}
         </p>
