@@ -307,8 +307,12 @@ describe('the keyboard alone', () => {
       await expectFocus(page, agree);
       await press(page, 'Enter');
 
-      // Home: its title, then the app bar's menu, then the first card.
+      // Home: its title, then the app bar's search and menu, then the first card.
       await expectFocus(page, top(page).getByRole('heading', { name: 'Nimbra', level: 1 }));
+      // Search is offered once the catalogue is known to have an index.
+      await top(page).getByRole('button', { name: '搜索', exact: true }).waitFor();
+      await press(page, 'Tab');
+      await expectFocus(page, top(page).getByRole('button', { name: '搜索', exact: true }));
       await press(page, 'Tab');
       await expectFocus(page, top(page).getByRole('button', { name: '个人中心' }));
       await press(page, 'Tab');
