@@ -84,6 +84,13 @@ export class FakeFilesystem implements Api {
   readonly dirs = new Set<string>(Object.values(ROOTS));
   /** URL → body of a download; other URLs fail as a 404 does. */
   readonly served = new Map<string, string>();
+  /**
+   * URL → when the server's file last changed (ms): a download with an If-Modified-Since no
+   * earlier than that is answered 304, which the plugin writes as an empty file.
+   */
+  readonly modifiedAt = new Map<string, number>();
+  /** URLs answered without Content-Length: the plugin then reports a length of 0. */
+  readonly unannounced = new Set<string>();
   /** URLs whose download never answers (a plugin thread stuck for good). */
   readonly hanging = new Set<string>();
   /** Every download asked for, with its options as given. */
@@ -227,8 +234,13 @@ export class FakeFilesystem implements Api {
     const target = this.resolve(options.path, options.directory);
     if (!this.isDir(this.parentOf(target)))
       throw downloadFailed(`${target}: open failed: ENOENT (No such file or directory)`);
-    this.files.set(target, body);
-    this.progress?.({ url: options.url, bytes: body.length, contentLength: body.length });
+    const since = Date.parse(options.headers?.['If-Modified-Since'] ?? '');
+    const changed = this.modifiedAt.get(options.url);
+    // A 304: HttpURLConnection gives an empty stream, which the plugin writes out as it is.
+    const sent = changed !== undefined && changed <= since ? '' : body;
+    this.files.set(target, sent);
+    const announced = this.unannounced.has(options.url) || sent === '' ? 0 : sent.length;
+    this.progress?.({ url: options.url, bytes: sent.length, contentLength: announced });
     return { path: target };
   }
 

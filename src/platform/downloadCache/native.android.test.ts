@@ -1,4 +1,5 @@
 // @vitest-environment node
+import { Capacitor } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { FakeFilesystem } from '../../../test-support/fakeFilesystem';
@@ -81,5 +82,94 @@ describe('native download cache on Android', () => {
     await cache.flush();
     const kept = [...fs.files.keys()].filter((p) => !p.endsWith('/index.json'));
     expect(kept).toEqual([]);
+  });
+
+  it('a download without Content-Length (the plugin reports 0) is a whole file', async () => {
+    fs.unannounced.add(B);
+    const file = await cache.getSingleFile({ url: B });
+    expect(fs.files.get(file.path)).toBe('video b');
+  });
+
+  it('the index outlives starts: a start that reads it and writes nothing keeps it, and the file', async () => {
+    await cache.release(await cache.getSingleFile({ url: A }));
+    await cache.flush();
+    const index = fs.resolve('nimbra-downloads/index.json', Directory.Cache);
+    expect(fs.files.has(index)).toBe(true);
+    for (let start = 0; start < 2; start++) {
+      const next = new DownloadCache(
+        new FilesystemBackend(fs, (p) => p, { stallMs: STALL_MS, timer }),
+      );
+      next.prepare();
+      await tick();
+      await next.flush();
+      expect(fs.files.has(index)).toBe(true);
+    }
+    const last = new DownloadCache(
+      new FilesystemBackend(fs, (p) => p, { stallMs: STALL_MS, timer }),
+    );
+    expect(fs.files.get((await last.getSingleFile({ url: A })).path)).toBe('picture a');
+    expect(fs.downloads.map((d) => d.url)).toEqual([A]);
+  });
+
+  it('hands out an address the web view can show, by Capacitor’s own conversion', async () => {
+    const plain = new DownloadCache(
+      new FilesystemBackend(fs, undefined, { stallMs: STALL_MS, timer }),
+    );
+    const file = await plain.getSingleFile({ url: A });
+    expect(file.displayUrl).toBe(Capacitor.convertFileSrc(`file://${file.path}`));
+    expect(typeof file.displayUrl).toBe('string');
+  });
+
+  describe('a copy past its lifetime', () => {
+    const DAY = 24 * 60 * 60 * 1000;
+    let clock: number;
+    const start = () =>
+      new DownloadCache(new FilesystemBackend(fs, (p) => p, { stallMs: STALL_MS, timer }), {
+        now: () => clock,
+      });
+    beforeEach(() => {
+      clock = Date.UTC(2026, 0, 10);
+      fs.modifiedAt.set(A, Date.UTC(2026, 0, 1));
+    });
+    const headers = () => fs.downloads.map((d) => d.headers?.['If-Modified-Since']);
+
+    it('is asked about with the time it was stored; unchanged (304), the copy stays and counts as new', async () => {
+      const c = start();
+      const first = await c.getSingleFile({ url: A });
+      clock += DAY + 1000;
+      const again = await c.getSingleFile({ url: A });
+      expect(again.path).toBe(first.path);
+      expect(fs.files.get(again.path)).toBe('picture a');
+      expect(headers()).toEqual([undefined, new Date(Date.UTC(2026, 0, 10)).toUTCString()]);
+      // The empty answer left no file behind, and the copy is new again for a day.
+      await c.flush();
+      const stored = [...fs.files.keys()].filter((p) => !p.endsWith('/index.json'));
+      expect(stored).toEqual([first.path]);
+      clock += DAY - 2000;
+      await c.getSingleFile({ url: A });
+      expect(fs.downloads).toHaveLength(2);
+    });
+
+    it('changed on the server, the new file replaces the copy', async () => {
+      const c = start();
+      await c.release(await c.getSingleFile({ url: A }));
+      clock += DAY + 1000;
+      fs.served.set(A, 'picture a, edited');
+      fs.modifiedAt.set(A, clock - 1000);
+      const edited = await c.getSingleFile({ url: A });
+      expect(fs.files.get(edited.path)).toBe('picture a, edited');
+    });
+
+    it('offline, the copy still shows, however old', async () => {
+      const c = start();
+      const first = await c.getSingleFile({ url: A });
+      await c.release(first);
+      await c.flush();
+      fs.served.delete(A);
+      clock += 400 * DAY;
+      const offline = await start().getSingleFile({ url: A });
+      expect(offline.path).toBe(first.path);
+      expect(fs.files.get(offline.path)).toBe('picture a');
+    });
   });
 });

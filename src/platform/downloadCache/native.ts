@@ -166,7 +166,7 @@ export class FilesystemBackend implements CacheBackend {
    * answering, by the app after a while without a sign of life. A download given up on that
    * still lands later is deleted.
    */
-  private transfer(url: string, path: string): Promise<void> {
+  private transfer(url: string, path: string, headers?: Record<string, string>): Promise<void> {
     return new Promise((resolve, reject) => {
       let cancel = () => {};
       let over = false;
@@ -193,6 +193,7 @@ export class FilesystemBackend implements CacheBackend {
           connectTimeout: this.stallMs,
           readTimeout: this.stallMs,
           progress: true,
+          ...(headers ? { headers } : {}),
         })
         .then(
           () => {
@@ -211,8 +212,22 @@ export class FilesystemBackend implements CacheBackend {
     });
   }
 
-  async fetchInto(url: string, key: string): Promise<{ size: number }> {
+  /**
+   * With `stale`, a conditional download: the plugin gives the app no response headers, so the
+   * copy's validator is the time it was stored (If-Modified-Since). A 304 has no body, and the
+   * plugin writes it as an empty file and reports success: that is "not modified".
+   */
+  async fetchInto(
+    url: string,
+    key: string,
+    _storedAt?: number,
+    _shown?: boolean,
+    stale?: IndexEntry,
+  ): Promise<{ size: number; notModified?: boolean }> {
     const path = `${DIR}/${key}`;
+    const headers = stale
+      ? { 'If-Modified-Since': new Date(stale.storedAt).toUTCString() }
+      : undefined;
     await this.listen();
     this.announced.delete(url);
     const fail = async (failure: 'network' | 'truncated', detail: string, cause?: unknown) => {
@@ -223,12 +238,12 @@ export class FilesystemBackend implements CacheBackend {
       await this.ensureFolder();
       // The plugin fails on an HTTP error status, a broken or silent connection, and a
       // folder that is not there.
-      await this.transfer(url, path).catch(async (e: unknown) => {
+      await this.transfer(url, path, headers).catch(async (e: unknown) => {
         // Android may have cleared the cache folder since it was made: make it, try once more.
         if (await this.folderExists()) throw e;
         this.folder = undefined;
         await this.ensureFolder();
-        await this.transfer(url, path);
+        await this.transfer(url, path, headers);
       });
     } catch (e) {
       throw await fail('network', String(e), e);
@@ -241,6 +256,10 @@ export class FilesystemBackend implements CacheBackend {
     }
     const expected = this.announced.get(url);
     this.announced.delete(url);
+    if (stale && size === 0) {
+      await this.fs.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
+      return { size: 0, notModified: true };
+    }
     if (expected !== undefined && size !== expected) {
       throw await fail('truncated', `${size} of ${expected} bytes`);
     }
