@@ -8,6 +8,7 @@ import BaseWebViewPage, {
   showsInside,
 } from './BaseWebViewPage';
 import { version } from '../../package.json';
+import { installPlatform, resetPlatform } from '../platform';
 import { PRIVACY_DOCUMENT_PATH, privacyDocument } from './privacyDocument';
 
 const PREFIX = 'https://www.youtube.com/';
@@ -58,6 +59,9 @@ describe('navigation policy', () => {
     ['https://video.example/watch', '/feed/../watch', 'prevent'],
     ['https://video.example/watch', '/feed/%2e%2e/watch', 'prevent'],
     ['https://video.example/watch', '/feed%2F..%2Fwatch', 'prevent'],
+    ['https://video.example/watch', '/feed%5C..%5Cwatch', 'prevent'],
+    ['https://video.example/watch', '/%252e%252e/watch', 'prevent'],
+    ['https://video.example/watch', '/%252e/watch', 'prevent'],
     ['https://video.example/watch', '\\watch', 'prevent'],
     ['https://video.example/watch', '//watch', 'prevent'],
     ['https://video.example/watch', '/feed', 'navigate'],
@@ -120,6 +124,45 @@ describe('createWebViewController', () => {
     });
     await vi.waitFor(() => expect(controller.getState().document?.html).toContain('关于我们'));
     expect(fetch.mock.calls[0]![0]).toBe('http://127.0.0.1:4873/motion/about-us-cn.html');
+  });
+
+  it('puts every navigation of the page to the blocked prefix; another site goes to the URL launcher', async () => {
+    const CONTENT = 'http://127.0.0.1:4873/motion';
+    const fetch = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation(
+        async (input) =>
+          new Response(`<p>${String(input)}</p>`, { headers: { 'content-type': 'text/html' } }),
+      );
+    const opened: string[] = [];
+    installPlatform({
+      urlLauncher: { open: async ({ url }) => (opened.push(url), { completed: true }) },
+    });
+    try {
+      const controller = createWebViewController(`${CONTENT}/about-us-cn.html`, '');
+      await vi.waitFor(() => expect(controller.getState().document?.url).toContain('about-us'));
+      const blocked = `${import.meta.env.VITE_NIMBRA_WEBVIEW_BLOCKED_PREFIX}x`;
+      await controller.navigateFromDocument(blocked);
+      expect(fetch.mock.calls.map((c) => String(c[0]))).toEqual([`${CONTENT}/about-us-cn.html`]);
+      expect(controller.getState().document?.url).toBe(`${CONTENT}/about-us-cn.html`);
+      expect(controller.getState().outside).toBeNull();
+
+      await controller.navigateFromDocument(`${CONTENT}/privacy-cn.html`);
+      expect(controller.getState().document?.url).toBe(`${CONTENT}/privacy-cn.html`);
+
+      // The web build cannot show another site inside: it is offered to the browser.
+      await controller.navigateFromDocument('https://maker.example/apps');
+      expect(controller.getState().outside).toEqual({
+        url: 'https://maker.example/apps',
+        failed: false,
+      });
+      await controller.openOutside();
+      expect(opened).toEqual(['https://maker.example/apps']);
+      expect(controller.getState().outside).toBeNull();
+      expect(fetch).toHaveBeenCalledTimes(2);
+    } finally {
+      resetPlatform();
+    }
   });
 
   it('shows the built-in agreement for a local path and ignores the address', () => {
