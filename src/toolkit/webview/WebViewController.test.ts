@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
 import { WebViewController, type NavigationDelegate } from './WebViewController';
-import { decodePage, FRAME_SCRIPT, frameDocument, isFrameMessage } from './frameDocument';
+import { createHash } from 'node:crypto';
+import {
+  decodePage,
+  FRAME_SCRIPT,
+  FRAME_SCRIPT_HASH,
+  frameDocument,
+  isFrameMessage,
+} from './frameDocument';
 
 /** A fetch answer as the view reads it: final address, content type, body bytes. */
 function page(body: string | Uint8Array, { url = '', type = 'text/html; charset=utf-8' } = {}) {
@@ -38,16 +45,16 @@ describe('frameDocument', () => {
     [
       'after <head>, doctype first',
       '<!DOCTYPE html><html><head><title>t</title></head></html>',
-      /^<!DOCTYPE html><html><head><base /,
+      /^<!DOCTYPE html><html><head><meta http-equiv="Content-Security-Policy" [^>]*><base /,
     ],
     [
       'after <html> without a head',
       '<!DOCTYPE html><html lang="zh"><body>x</body></html>',
-      /^<!DOCTYPE html><html lang="zh"><base /,
+      /^<!DOCTYPE html><html lang="zh"><meta [^>]*><base /,
     ],
-    ['after the doctype alone', '<!doctype html><p>x</p>', /^<!doctype html><base /],
-    ['in front of a bare fragment', '<p>x</p>', /^<base /],
-  ])('puts base and script %s', (_name, html, shape) => {
+    ['after the doctype alone', '<!doctype html><p>x</p>', /^<!doctype html><meta [^>]*><base /],
+    ['in front of a bare fragment', '<p>x</p>', /^<meta [^>]*><base /],
+  ])('puts its policy, base and script %s', (_name, html, shape) => {
     const out = frameDocument(html, {
       baseUrl: 'https://c.example/motion/a.html',
       parentOrigin: 'https://app.example',
@@ -55,7 +62,7 @@ describe('frameDocument', () => {
     expect(out).toMatch(shape);
     expect(out).toContain('<base href="https://c.example/motion/a.html">');
     // Nothing of the document itself is lost or moved.
-    expect(out.replace(/<base [^>]*><script [^>]*>[\s\S]*?<\/script>/, '')).toBe(html);
+    expect(out.replace(/<meta [^>]*><base [^>]*><script [^>]*>[\s\S]*?<\/script>/, '')).toBe(html);
   });
 
   it('does not let <header> pass for the head', () => {
@@ -63,7 +70,7 @@ describe('frameDocument', () => {
       baseUrl: null,
       parentOrigin: '*',
     });
-    expect(out.indexOf('<base')).toBe('<html>'.length);
+    expect(out.indexOf('<meta')).toBe('<html>'.length);
   });
 
   it('keeps a hostile address inside its attributes', () => {
@@ -91,6 +98,22 @@ describe('frameDocument', () => {
       '<script data-doc="https://c.example/motion/a.html" data-target="https://app.example">',
     );
     expect(b).toContain('<script data-doc="about:blank" data-target="*">');
+  });
+
+  it('allows the frame script by its hash, and no frame, object or worker', () => {
+    const hash = createHash('sha256').update(FRAME_SCRIPT, 'utf8').digest('base64');
+    expect(FRAME_SCRIPT_HASH).toBe(`'sha256-${hash}'`);
+    const out = frameDocument('<p>x</p>', { baseUrl: null, parentOrigin: '*' });
+    const policy = /<meta http-equiv="Content-Security-Policy" content="([^"]*)">/.exec(out)?.[1];
+    expect(policy?.split('; ').sort()).toEqual(
+      [
+        `script-src 'sha256-${hash}'`,
+        "frame-src 'none'",
+        "child-src 'none'",
+        "worker-src 'none'",
+        "object-src 'none'",
+      ].sort(),
+    );
   });
 
   it('gives text without an address a base that resolves nothing', () => {

@@ -95,13 +95,32 @@ export const FRAME_SCRIPT = `(function () {
   });
 })();`;
 
+/** The frame script's hash as a policy names it; a unit test holds it to the script's text. */
+export const FRAME_SCRIPT_HASH = "'sha256-HJ1R5drIDXldxnWfV2eokp+pg7kBI6dQga6NX+ZgXz0='";
+
+/**
+ * The document's own policy, on top of the app's that it inherits. No script runs but the frame
+ * script: not the page's inline or same-origin scripts (the app's policy allows its own origin,
+ * which in a one-origin deployment is the content server's too), nor handlers in attributes.
+ * No frame, object or worker at any depth: a nested frame would load a real document with
+ * none of this (and no frame script), whose script could reach any origin.
+ */
+export const FRAME_POLICY = [
+  `script-src ${FRAME_SCRIPT_HASH}`,
+  "frame-src 'none'",
+  "child-src 'none'",
+  "worker-src 'none'",
+  "object-src 'none'",
+].join('; ');
+
 function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;');
 }
 
 /**
- * The document as the frame shows it: `<base>` and the frame script go first into the head,
- * after any doctype, so the document keeps its rendering mode. `baseUrl` null: the text
+ * The document as the frame shows it: its policy, `<base>` and the frame script go first into
+ * the head, after any doctype, so the document keeps its rendering mode and the policy holds
+ * before anything of the page is read. `baseUrl` null: the text
  * has no address (relative links lead nowhere).
  */
 export function frameDocument(
@@ -111,6 +130,7 @@ export function frameDocument(
   const base = baseUrl ?? 'about:blank';
   const documentUrl = base.split('#')[0]!;
   const inject =
+    `<meta http-equiv="Content-Security-Policy" content="${escapeAttribute(FRAME_POLICY)}">` +
     `<base href="${escapeAttribute(base)}">` +
     `<script data-doc="${escapeAttribute(documentUrl)}" data-target="${escapeAttribute(parentOrigin)}">` +
     `${FRAME_SCRIPT}</script>`;
