@@ -2,12 +2,18 @@
  * The search benchmark's page: the app's own index download, decoding and search, timed in
  * the page, beside the baselines they are measured against.
  */
+import MiniSearch from 'minisearch';
 import { forgetSearchIndex, loadSearchIndex } from '../src/Wallpaper/Search/loadSearchIndex';
 import { search } from '../src/Wallpaper/Search/match';
-import type { SearchIndex } from '../src/Wallpaper/Search/searchIndex';
+import { fold, type SearchIndex } from '../src/Wallpaper/Search/searchIndex';
 
 let index: SearchIndex | undefined;
 let titles: string[] = [];
+let library: MiniSearch | undefined;
+
+const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
+const words = (text: string) =>
+  [...segmenter.segment(text)].filter((s) => s.isWordLike).map((s) => s.segment);
 
 const bench = {
   /** Milliseconds to download, decrypt, parse and prepare the index, as the search page does. */
@@ -37,6 +43,41 @@ const bench = {
       const r = search(index!, q);
       ms.push(performance.now() - t0);
       found.push(r.wallpapers.length);
+    }
+    return { ms, found };
+  },
+  /**
+   * The same wallpapers in MiniSearch (the library candidate): title, category names and tab
+   * labels as fields, the same words and folding, prefix search, every word needed, titles
+   * weighted as ours. Milliseconds to build its index.
+   */
+  buildLibrary(): number {
+    const t0 = performance.now();
+    const idx = index!;
+    library = new MiniSearch({
+      fields: ['title', 'category', 'tab'],
+      tokenize: words,
+      processTerm: (term) => fold(term),
+      searchOptions: { prefix: true, combineWith: 'AND', boost: { title: 2, category: 1.5 } },
+    });
+    library.addAll(
+      idx.wallpapers.map((w, id) => ({
+        id,
+        title: w.foldedTitle,
+        category: w.tabs.map((t) => idx.categories[idx.tabs[t]!.category]?.name ?? '').join(' '),
+        tab: w.tabs.map((t) => idx.tabs[t]!.label).join(' '),
+      })),
+    );
+    return performance.now() - t0;
+  },
+  libraryQueries(list: string[]): { ms: number[]; found: number[] } {
+    const ms: number[] = [];
+    const found: number[] = [];
+    for (const q of list) {
+      const t0 = performance.now();
+      const r = library!.search(q);
+      ms.push(performance.now() - t0);
+      found.push(r.length);
     }
     return { ms, found };
   },

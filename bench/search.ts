@@ -7,7 +7,8 @@
  *   them, Latin in several cases and full width, words that match nothing): the 95th
  *   percentile against one frame (16 ms), beside a bare substring scan of the titles;
  * - downloading and preparing the index, over a phone link (40 ms round trips, 10 Mbit/s),
- *   against downloading the same bytes alone.
+ *   against downloading the same bytes alone;
+ * - the same queries in MiniSearch, the library we would take for ranking if it were faster.
  *
  *   npx tsx bench/search.ts
  */
@@ -188,6 +189,8 @@ interface Bench {
   download(url: string): Promise<number>;
   queries(list: string[]): { ms: number[]; found: number[] };
   scans(list: string[]): number[];
+  buildLibrary(): number;
+  libraryQueries(list: string[]): { ms: number[]; found: number[] };
 }
 declare const __searchBench: Bench;
 
@@ -221,6 +224,10 @@ try {
   await page.evaluate((q) => __searchBench.queries(q), queries);
   const { ms, found } = await page.evaluate((q) => __searchBench.queries(q), queries);
   const scans = await page.evaluate((q) => __searchBench.scans(q), queries);
+  const libraryBuild = await page.evaluate(() => __searchBench.buildLibrary());
+  await page.evaluate((q) => __searchBench.libraryQueries(q), queries);
+  const lib = await page.evaluate((q) => __searchBench.libraryQueries(q), queries);
+  const libP95 = percentile(lib.ms, 95);
 
   const p95 = percentile(ms, 95);
   const scanP95 = percentile(scans, 95);
@@ -238,6 +245,9 @@ try {
   );
   console.log(
     `  query p95: ${p95.toFixed(2)} ms (target ≤ ${FRAME_MS} ms: ${verdict(p95 <= FRAME_MS)})`,
+  );
+  console.log(
+    `  MiniSearch 7 over the same wallpapers (same words and folding, prefixes, every word): p50 ${percentile(lib.ms, 50).toFixed(2)} ms, p95 ${libP95.toFixed(2)} ms, ${lib.found.filter((n) => n === 0).length} queries with no result; its index built in ${libraryBuild.toFixed(0)} ms; ours / MiniSearch p95 ${(p95 / libP95).toFixed(2)}×`,
   );
   console.log(
     `  index download + decrypt + parse ${load.toFixed(0)} ms (median of ${LOADS}); the same bytes downloaded alone ${download.toFixed(0)} ms; ratio ${(load / download).toFixed(2)}×`,
