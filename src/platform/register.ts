@@ -181,4 +181,9 @@ export function registerPlatform(extra: Registration = {}): void {
       console.error(`platform service ${name} failed to register:`, e);
     }
   }
+  // A live wallpaper's answer may come to this start, if Android re-created the activity.
+  if (native)
+    void import('./wallpaper/native')
+      .then((m) => m.listenForRestoredResults())
+      .catch((e: unknown) => console.error('restored results are not listened for:', e));
 }

@@ -1,3 +1,4 @@
+import { App } from '@capacitor/app';
 import { registerPlugin } from '@capacitor/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { PlatformError } from '../errors';
@@ -144,4 +145,43 @@ export class NativeWallpaper implements WallpaperService {
         .map((f) => this.remove(`${LIVE_DIR}/${f.name}`)),
     );
   }
+}
+
+/**
+ * The live wallpaper picker's answer when it reached a re-created activity (Android re-creates
+ * it when the new wallpaper's colours change the theme): Capacitor hands it to the new page as
+ * the App plugin's `appRestoredResult`, `{ pluginId, methodName, success, data: { applied,
+ * path } }`. It is logged as the answer would have been, and the copies are tidied as after a
+ * live answer: once set, the other copies go; not set, the offered one goes. Only files the
+ * live-wallpaper folder lists are touched, and only when the answer names one of them.
+ */
+export async function handleRestoredResult(
+  event: unknown,
+  files: Pick<LiveWallpaperFiles, 'deleteFile' | 'readdir'> = Filesystem,
+): Promise<void> {
+  if (typeof event !== 'object' || event === null) return;
+  const { pluginId, methodName, success, data } = event as Record<string, unknown>;
+  if (pluginId !== PLUGIN_NAME || methodName !== 'setLiveWallpaper' || success !== true) return;
+  const answer = (typeof data === 'object' && data !== null ? data : {}) as Record<string, unknown>;
+  const applied = answer.applied === true;
+  console.info('回调结果：' + String(applied));
+  const path = typeof answer.path === 'string' ? answer.path : '';
+  const name = path.slice(path.lastIndexOf('/') + 1);
+  if (!name || !path.endsWith(`/${LIVE_DIR}/${name}`)) return;
+  const listing = await files
+    .readdir({ path: LIVE_DIR, directory: Directory.Data })
+    .catch(() => ({ files: [] }));
+  const names = listing.files.filter((f) => f.type === 'file').map((f) => f.name);
+  if (!names.includes(name)) return;
+  const gone = applied ? names.filter((n) => n !== name) : [name];
+  await Promise.all(
+    gone.map((n) =>
+      files.deleteFile({ path: `${LIVE_DIR}/${n}`, directory: Directory.Data }).catch(() => {}),
+    ),
+  );
+}
+
+/** Listens for restored answers from the start on (Capacitor keeps one until a listener comes). */
+export async function listenForRestoredResults(): Promise<void> {
+  await App.addListener('appRestoredResult', (event) => void handleRestoredResult(event));
 }
