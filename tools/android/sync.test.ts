@@ -92,6 +92,8 @@ describe('android sync into a copy of the project without generated files', () =
     expect(config).toMatchObject({
       appId: 'com.nimbra.wallpaper',
       appName: 'Nimbra',
+      // CapConfig.java reads it under this key: the WebView kept between the system bars.
+      android: { adjustMarginsForEdgeToEdge: 'auto' },
       plugins: { CapacitorHttp: { enabled: true } },
     });
   });

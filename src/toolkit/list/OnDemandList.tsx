@@ -157,7 +157,17 @@ export function OnDemandList<T>({
   }, [count, data, extentPx, batch]);
 
   return (
-    <div ref={scroller} className={className} style={{ height: '100%', overflowY: 'auto' }}>
+    // The list's end clears the navigation bar of a phone drawn edge to edge.
+    <div
+      ref={scroller}
+      className={className}
+      style={{
+        height: '100%',
+        overflowY: 'auto',
+        paddingBottom: 'env(safe-area-inset-bottom, 0px)',
+        boxSizing: 'border-box',
+      }}
+    >
       {data.slice(0, count).map((item, i) => (
         <Slot
           key={i}
