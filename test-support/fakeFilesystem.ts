@@ -98,6 +98,9 @@ export class FakeFilesystem implements Api {
   readonly failing = new Set<Operation>();
   private progress: ProgressListener | undefined;
 
+  /** `fetchBody`: where a URL not in `served` is fetched from (undefined: it fails as a 404). */
+  constructor(private readonly fetchBody?: (url: string) => Promise<string | undefined>) {}
+
   /** The absolute path of `path` in `directory`, or of an absolute path or file:// URI. */
   resolve(path: string, directory?: Directory): string {
     if (directory !== undefined) {
@@ -229,7 +232,7 @@ export class FakeFilesystem implements Api {
     // LegacyFilesystemImplementation.kt: the connection's input stream first (an HTTP error
     // status throws there, with the URL as its message), then a FileOutputStream on the path
     // as it is: no folder is made, `recursive` is never read.
-    const body = this.served.get(options.url);
+    const body = this.served.get(options.url) ?? (await this.fetchBody?.(options.url));
     if (body === undefined) throw downloadFailed(options.url);
     const target = this.resolve(options.path, options.directory);
     if (!this.isDir(this.parentOf(target)))
