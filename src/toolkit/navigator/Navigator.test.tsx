@@ -273,6 +273,43 @@ describe('focus follows the pages', () => {
     await waitFor(() => expect(document.activeElement).toBe(heading('later')));
   });
 
+  it.each([
+    ['focus gone with the view', () => document.body],
+    ['focus given back to a control', () => screen.getByRole('button', { name: 'home open' })],
+  ])(
+    'a full-screen view that covered the app and closes by itself puts focus at the title (%s)',
+    async (_, restored) => {
+      const { container } = render(
+        <Navigator
+          home={<Titled title="home" next={() => <Titled title="child" />} />}
+          routes={{}}
+          onLeave={() => {}}
+        />,
+      );
+      // As the ad network does: the app inert under its view, which has focus.
+      const view = document.createElement('button');
+      document.body.appendChild(view);
+      container.inert = true;
+      view.focus();
+      view.remove();
+      container.inert = false;
+      const target = restored();
+      if (target !== document.body) target.focus();
+      await waitFor(() => expect(document.activeElement).toBe(heading('home')));
+    },
+  );
+
+  it('a dialog of the app opening and closing does not move focus to the title', async () => {
+    render(<Navigator home={<Titled title="home" />} routes={{}} onLeave={() => {}} />);
+    const button = screen.getByRole('button', { name: 'home close' });
+    button.focus();
+    document.querySelector<HTMLElement>('.nb-navigator')!.inert = true;
+    document.querySelector<HTMLElement>('.nb-navigator')!.inert = false;
+    button.focus();
+    await act(() => new Promise((r) => setTimeout(r, 0)));
+    expect(document.activeElement).toBe(button);
+  });
+
   it('when the opener has gone, pop puts focus at the uncovered page’s title', () => {
     function Vanishing() {
       const nav = useNavigator();

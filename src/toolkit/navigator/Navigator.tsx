@@ -201,6 +201,34 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
 
   useEffect(() => () => stopWaiting.current(), []);
 
+  // A screen the user did not open closing by itself (the ad network's full-screen views,
+  // which make the app inert while they show) takes focus with it: it goes to the top
+  // page's start, as for a page that came up.
+  useEffect(() => {
+    const app = root.current;
+    if (!app || typeof MutationObserver === 'undefined') return;
+    const toTop = () => {
+      const top = live.current[live.current.length - 1];
+      const page = top && pageElement(top.id);
+      if (page && !app.closest('[inert]')) focusPageStart(page);
+    };
+    const uncovered = new MutationObserver((records) => {
+      if (records.some((r) => r.target instanceof Element && !r.target.hasAttribute('inert')))
+        toTop();
+    });
+    for (let el = app.parentElement; el && el !== document.body; el = el.parentElement)
+      uncovered.observe(el, { attributes: true, attributeFilter: ['inert'] });
+    // The phone's own full-screen views leave the web view with no focus at all.
+    const regain = () => {
+      if (document.visibilityState === 'visible' && focusIsLost()) toTop();
+    };
+    document.addEventListener('visibilitychange', regain);
+    return () => {
+      uncovered.disconnect();
+      document.removeEventListener('visibilitychange', regain);
+    };
+  }, [pageElement]);
+
   useEffect(() => {
     const controller: NavigatorController = {
       back() {
