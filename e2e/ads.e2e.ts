@@ -69,15 +69,15 @@ describe('the simulated ad network in Chromium', () => {
       const video = page.getByRole('dialog', { name: '激励视频广告' });
       await video.waitFor();
       await expectAboveEverything(page, '激励视频广告');
-      expect(await video.getByRole('status').textContent()).toBe('15 秒后获得奖励');
+      expect(await video.locator('.nb-ad-pill').textContent()).toBe('15 秒后获得奖励');
       await script.advance(page, 6000);
-      await expect.poll(() => video.getByRole('status').textContent()).toBe('9 秒后获得奖励');
+      await expect.poll(() => video.locator('.nb-ad-pill').textContent()).toBe('9 秒后获得奖励');
       // Its close control comes after the first seconds.
       await expectTouchTarget(page, '关闭');
       await screenshot(page, 'ads-rewarded-video');
 
       await script.advance(page, 9000);
-      await expect.poll(() => video.getByRole('status').textContent()).toBe('已获得奖励');
+      await expect.poll(() => video.locator('.nb-ad-pill').textContent()).toBe('已获得奖励');
       await settle(page);
       // Rewarded, not yet closed: nothing published, the page has not acted.
       expect(names(await script.timeline(page))).not.toContain('bus:rewardVideo');
@@ -268,7 +268,7 @@ describe('the simulated ad network in Chromium', () => {
         await settle(page);
         expect(await script.showing(page)).toBe('rewardedVideo');
         await script.advance(page, 15_000);
-        await expect.poll(() => video.getByRole('status').textContent()).toBe('已获得奖励');
+        await expect.poll(() => video.locator('.nb-ad-pill').textContent()).toBe('已获得奖励');
         await systemBack(page);
         await video.waitFor({ state: 'detached' });
         // The wallpaper page is still there and carries out what it was asked.

@@ -71,7 +71,7 @@ export default function WAllPage({
     <div className="nb-wall-head">
       <div className="nb-wall-head__row">
         <h2 className="nb-wall-head__name">{cateName}</h2>
-        <Badge size={14}>{cateCount}+</Badge>
+        <Badge size={14}>{`${cateCount}+`}</Badge>
       </div>
       <p className="nb-wall-head__desc">{cateDesc}</p>
     </div>

@@ -133,7 +133,8 @@ describe('HomePage cards', () => {
     ]);
     renderPage(<HomePage />);
     const noCount = await screen.findByRole('button', { name: /^无数量\s*10\+\s*d$/ });
-    expect(within(noCount).getByText('10+')).toBeTruthy();
+    // One text, so that it is read as one: "10+", not "10", "+".
+    expect(within(noCount).getByText('10+').childNodes).toHaveLength(1);
     // The other two still get cards, named by what they show: the error icon for no cover, 10+.
     const unnamed = screen.getAllByRole('button', { name: /^封面加载失败\s*10\+$/ });
     expect(unnamed).toHaveLength(2);

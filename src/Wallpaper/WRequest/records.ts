@@ -1,3 +1,5 @@
+import { latinLang } from '../../toolkit/lang';
+
 /**
  * Readers for catalogue entries. Entries stay the decoded JSON objects; these read one key
  * with its default and never throw on a value of the wrong type.
@@ -123,10 +125,5 @@ export function readTitle(entry: Entry): string {
     : clean;
 }
 
-/**
- * The language a title is written in, for screen readers to pick the voice: "en" for a
- * title of Latin letters with no Chinese, else undefined (the page's own, Chinese).
- */
-export function titleLang(title: string): 'en' | undefined {
-  return /[A-Za-z]/.test(title) && !/[\p{Script=Han}]/u.test(title) ? 'en' : undefined;
-}
+/** The language a title is written in, where it is not the page's (Chinese). */
+export const titleLang: (title: string) => 'en' | undefined = latinLang;

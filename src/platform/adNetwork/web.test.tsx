@@ -180,13 +180,28 @@ describe('rewarded video', () => {
     network.setReady('v', true);
     await act(() => network.showRewardedVideo({ placementID: 'v' }));
     const dialog = screen.getByRole('dialog', { name: '激励视频广告' });
-    expect(within(dialog).getByRole('status').textContent).toBe('15 秒后获得奖励');
+    const pill = () => dialog.querySelector('.nb-ad-pill')!.textContent;
+    expect(pill()).toBe('15 秒后获得奖励');
     await advance(watched);
-    expect(within(dialog).getByRole('status').textContent).toBe(status);
+    expect(pill()).toBe(status);
     await userEvent.click(within(dialog).getByRole('button', { name: '关闭' }));
     await advance(60_000);
     expect(events).toEqual(expected);
     expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('announces the countdown when it starts and when the close control comes, not every second', async () => {
+    network.setReady('v', true);
+    await act(() => network.showRewardedVideo({ placementID: 'v' }));
+    const dialog = screen.getByRole('dialog', { name: '激励视频广告' });
+    const said: string[] = [];
+    for (let second = 0; second <= 16; second++) {
+      const text = within(dialog).getByRole('status').textContent!;
+      if (said[said.length - 1] !== text) said.push(text);
+      await advance(1000);
+    }
+    expect(said).toEqual(['15 秒后获得奖励', '现在可以关闭广告']);
+    expect(within(dialog).getByRole('button', { name: '关闭' })).toBeTruthy();
   });
 
   it('without a loaded video, fails to play', async () => {

@@ -240,8 +240,12 @@ function RewardedVideoView({
       aria-modal="true"
       aria-label="激励视频广告"
     >
+      {/* Said twice, not every second: when the video starts and when it can be closed. */}
+      <span className="nb-visually-hidden" role="status">
+        {s.closable ? '现在可以关闭广告' : `${s.total} 秒后获得奖励`}
+      </span>
       <div className="nb-ad-video-top">
-        <span className="nb-ad-pill" role="status">
+        <span className="nb-ad-pill">
           {s.rewarded ? '已获得奖励' : `${s.remaining} 秒后获得奖励`}
         </span>
         {s.closable ? (

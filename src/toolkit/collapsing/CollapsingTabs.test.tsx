@@ -34,7 +34,7 @@ function renderTabs(labels = ['一', '二', '三']) {
   );
 }
 
-const header = () => screen.getByRole('heading', { name: '大标题' }).parentElement!.parentElement!;
+const header = () => screen.getByText('大标题').parentElement!.parentElement!;
 
 function scrollTo(name: string, top: number) {
   const el = screen.getByTestId(`scroller ${name}`);
@@ -62,8 +62,11 @@ describe('CollapsingTabs', () => {
     // 210 expanded, 56 toolbar, 46 + 4 + 10 tab bar: 94 to collapse.
     scrollTo('一', 900);
     expect(header().style.transform).toBe('translateY(-94px)');
+    // Faded out, the expanded part is not read either.
+    expect(screen.queryByRole('heading', { name: '大标题' })).toBeNull();
     scrollTo('一', 0);
     expect(header().style.transform).toBe('');
+    expect(screen.getByRole('heading', { name: '大标题' })).toBeTruthy();
   });
 
   it('a page shown for the first time starts right under the header as it stands', () => {

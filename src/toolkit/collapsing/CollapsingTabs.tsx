@@ -120,10 +120,13 @@ export function CollapsingTabs({
     (h: number) => {
       offset.current = h;
       if (header.current) header.current.style.transform = h ? `translateY(${-h}px)` : '';
-      if (expandedLayer.current)
-        expandedLayer.current.style.opacity = range
-          ? String(Math.max(0, 1 - (h / range) * 1.25))
-          : '1';
+      const layer = expandedLayer.current;
+      if (layer) {
+        const opacity = range ? Math.max(0, 1 - (h / range) * 1.25) : 1;
+        layer.style.opacity = String(opacity);
+        // Faded out, it is gone for screen readers too.
+        layer.style.visibility = opacity === 0 ? 'hidden' : '';
+      }
     },
     [range],
   );

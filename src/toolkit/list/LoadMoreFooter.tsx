@@ -1,5 +1,6 @@
 import { useStore } from '../store';
 import { CircularProgress } from '../progress/CircularProgress';
+import { latinLang } from '../lang';
 import type { LoadStatus, RefreshController } from './RefreshController';
 import './list.css';
 
@@ -47,13 +48,19 @@ export function LoadMoreFooter({
   texts?: Readonly<FooterTexts>;
 }) {
   const { status, updatedAt } = useStore(controller.state);
+  const text = texts[STATUS_TEXT[status]];
+  const info = updatedAt && texts.info.replace('%T', clock(updatedAt));
   return (
     <div className="nb-footer" role="status" data-status={status}>
       {status === 'loading' && <CircularProgress size={18} color="#8a8a8a" />}
       <div className="nb-footer__texts">
-        <span className="nb-footer__text">{texts[STATUS_TEXT[status]]}</span>
-        {updatedAt && (
-          <span className="nb-footer__info">{texts.info.replace('%T', clock(updatedAt))}</span>
+        <span className="nb-footer__text" lang={latinLang(text)}>
+          {text}
+        </span>
+        {info && (
+          <span className="nb-footer__info" lang={latinLang(info)}>
+            {info}
+          </span>
         )}
       </div>
     </div>

@@ -40,4 +40,15 @@ describe('toasts', () => {
     act(() => vi.advanceTimersByTime(2000));
     expect(region.textContent).toBe('');
   });
+
+  it.each([
+    ['Favorite Success', 'en'],
+    ['😊 Wallpaper applied successfully.', 'en'],
+    ['设置动态壁纸成功', null],
+    ['无激励视频广告', null],
+  ])('%j is marked for the voice of its language (%s)', (text, lang) => {
+    render(<ToastHost />);
+    act(() => showToast({ text }));
+    expect(screen.getByText(text).getAttribute('lang')).toBe(lang);
+  });
 });

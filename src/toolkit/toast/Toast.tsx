@@ -1,6 +1,7 @@
 import { Store, useStore } from '../store';
 import './toast.css';
 import { nativeCover } from '../../platform/adNetwork/definitions';
+import { latinLang } from '../lang';
 
 export interface ToastOptions {
   text: string;
@@ -61,6 +62,7 @@ export function ToastHost() {
           className={`nb-toast nb-toast--${head.position}`}
           {...nativeCover}
           style={{ background: head.backgroundColor, color: head.textColor }}
+          lang={latinLang(head.text)}
         >
           {head.text}
         </div>
