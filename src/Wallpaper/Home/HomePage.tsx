@@ -105,12 +105,13 @@ export default function HomePage() {
       <h2 className="nb-home-top__title">收藏</h2>
       <p className="nb-home-top__subtitle">探索多样化的收藏</p>
       <Badge className="nb-home-top__badge" size={15}>
-        {dataList.length - 1}+
+        {`${dataList.length - 1}+`}
       </Badge>
     </div>
   );
 
-  const _createCell = (index: number, entry: Entry) => {
+  /** `inRange`: the card lies near the view, so its cover is drawn (and downloaded). */
+  const _createCell = (index: number, entry: Entry, inRange: boolean) => {
     const cell = homeCell(entry);
     if (cell.kind === 'header') return _createTopView();
     if (cell.kind === 'ad') return <HomeCellPage type={cell.type} />;
@@ -119,11 +120,15 @@ export default function HomePage() {
       <div className="nb-home-card-row">
         {/* Named by what it shows, in reading order: name, count, description. */}
         <button type="button" className="nb-home-card" onClick={() => void _clickCell(index)}>
-          <CategoryCover cover={c.cover} />
+          {inRange || !c.cover ? (
+            <CategoryCover cover={c.cover} />
+          ) : (
+            <span className="nb-home-card__cover" />
+          )}
           <span className="nb-home-card__band" aria-hidden="true" />
           <span className="nb-home-card__name">{c.name}</span>
           <Badge className="nb-home-card__count" size={14}>
-            {c.count}+
+            {`${c.count}+`}
           </Badge>
           <span className="nb-home-card__desc">{c.desc}</span>
         </button>
@@ -141,6 +146,10 @@ export default function HomePage() {
           data={dataList}
           itemContent={_createCell}
           initialCount={FIRST_CELLS}
+          // Every card and the title block are in the page for screen readers at once; an ad
+          // cell lives only while near the view, as its advertisement's life cycle needs.
+          keepBuilt={keepHomeCell}
+          placeholderHeight={AD_CELL_HEIGHT}
         />
       </div>
     );
@@ -167,6 +176,10 @@ export default function HomePage() {
     </div>
   );
 }
+
+const keepHomeCell = (_index: number, entry: Entry) => homeCell(entry).kind !== 'ad';
+/** The home ad cell's height: its 10 above and the 290 of the advertisement. */
+const AD_CELL_HEIGHT = 300;
 
 function CategoryCover({ cover }: { cover: string }) {
   const error = <ErrorOutlineIcon size={36} color="#E53935" label="封面加载失败" />;

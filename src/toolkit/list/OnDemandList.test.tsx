@@ -113,6 +113,36 @@ describe('OnDemandList', () => {
     expect(first!.style.height).toBe('');
   });
 
+  it('with keepBuilt: adds the whole list when idle, keeps those cells out of range, builds the others only in range', () => {
+    const data = items(6);
+    const { container } = render(
+      <OnDemandList
+        data={data}
+        initialCount={2}
+        batch={2}
+        keepBuilt={(i) => i % 3 !== 2}
+        placeholderHeight={300}
+        itemContent={(i, s, inRange) => <p>{`${s}${inRange ? '' : ' far'}`}</p>}
+      />,
+    );
+    expect(shown()).toEqual(['item 0', 'item 1']);
+    // No end comes near: the rest is added anyway, a batch at each free moment.
+    runIdle();
+    runIdle();
+    const all = () => screen.queryAllByText(/^item \d+( far)?$/).map((p) => p.textContent);
+    expect(all()).toEqual(['item 0', 'item 1', 'item 3 far', 'item 4 far']);
+    const slots = places(container);
+    expect(slots.map((el) => el.style.height)).toEqual(['', '', '300px', '', '', '300px']);
+
+    // The ones that stay built only hear where they are; the others come and go.
+    rangeObserver().report([slots[0]!, slots[2]!, slots[3]!], false, 280);
+    rangeObserver().report([slots[4]!, slots[5]!], true);
+    expect(all()).toEqual(['item 0 far', 'item 1', 'item 3 far', 'item 4', 'item 5']);
+    rangeObserver().report([slots[5]!], false, 310);
+    expect(all()).toEqual(['item 0 far', 'item 1', 'item 3 far', 'item 4']);
+    expect(slots[5]!.style.height).toBe('310px');
+  });
+
   it('growing the list leaves the cells already built alone', () => {
     const builds: number[] = [];
     render(

@@ -10,7 +10,8 @@ import {
 
 export interface OnDemandListProps<T> {
   data: readonly T[];
-  itemContent: (index: number, item: T) => ReactNode;
+  /** Builds a cell; `inRange` tells a cell that stays built whether it lies in the build range. */
+  itemContent: (index: number, item: T, inRange: boolean) => ReactNode;
   /** Cells built with the first render: enough to fill the first screen. */
   initialCount?: number;
   /**
@@ -22,6 +23,14 @@ export interface OnDemandListProps<T> {
   batch?: number;
   /** Class of the scrolling element. */
   className?: string;
+  /**
+   * Cells that stay built once added, in or out of the build range (cheap ones, which screen
+   * readers then find all of). With it, the whole list is added while the main thread is
+   * free, and the other cells are built only while they lie in the range.
+   */
+  keepBuilt?: (index: number, item: T) => boolean;
+  /** Height of the place of a cell that has not been built yet (with `keepBuilt`). */
+  placeholderHeight?: number;
 }
 
 /** How long cells below the view may wait for a free moment before they are added anyway. */
@@ -72,8 +81,13 @@ function rangeWatcher(extentPx: number): RangeWatcher | null {
 interface SlotProps {
   index: number;
   item: unknown;
-  render: (index: number, item: unknown) => ReactNode;
+  render: (index: number, item: unknown, inRange: boolean) => ReactNode;
   watcher: RangeWatcher | null;
+  /** Stays built out of the range. */
+  keep: boolean;
+  /** Whether the place is taken to be in the range until the range says. */
+  startsInRange: boolean;
+  placeholderHeight: number | undefined;
 }
 
 /**
@@ -82,24 +96,32 @@ interface SlotProps {
  * below it moves. A cell in the range is built again only when its entry or the builder
  * changes, not when the list grows.
  */
-const Slot = memo(function Slot({ index, item, render, watcher }: SlotProps) {
+const Slot = memo(function Slot({
+  index,
+  item,
+  render,
+  watcher,
+  keep,
+  startsInRange,
+  placeholderHeight,
+}: SlotProps) {
   const ref = useRef<HTMLDivElement>(null);
-  // Added because the list's end came into the range: it starts built.
-  const [built, setBuilt] = useState(true);
-  const [height, setHeight] = useState<number | undefined>(undefined);
+  const [inRange, setInRange] = useState(startsInRange);
+  const [height, setHeight] = useState<number | undefined>(placeholderHeight);
+  const built = keep || inRange;
 
   useLayoutEffect(() => {
     const el = ref.current;
     if (!el || !watcher) return;
-    return watcher.watch(el, (inRange, h) => {
-      if (!inRange) setHeight(h);
-      setBuilt(inRange);
+    return watcher.watch(el, (nowInRange, h) => {
+      if (!nowInRange && !keep) setHeight(h);
+      setInRange(nowInRange);
     });
-  }, [watcher]);
+  }, [watcher, keep]);
 
   return (
     <div ref={ref} style={built ? undefined : { height }}>
-      {built && render(index, item)}
+      {built && render(index, item, inRange)}
     </div>
   );
 });
@@ -118,6 +140,8 @@ export function OnDemandList<T>({
   extentPx = 600,
   batch = 4,
   className,
+  keepBuilt,
+  placeholderHeight,
 }: OnDemandListProps<T>) {
   const [added, setAdded] = useState(() => ({ data, count: Math.min(initialCount, data.length) }));
   // A new list starts again from its first cells.
@@ -142,6 +166,11 @@ export function OnDemandList<T>({
         ),
       );
     let cancel: (() => void) | undefined;
+    // The whole list is wanted: the next batch as soon as the main thread is free.
+    if (keepBuilt) {
+      cancel = whenIdle(grow);
+      return () => cancel?.();
+    }
     // A fresh observer after every growth reports at once whether the end is still near.
     const observer = new IntersectionObserver(
       (entries) => {
@@ -154,7 +183,7 @@ export function OnDemandList<T>({
       observer.disconnect();
       cancel?.();
     };
-  }, [count, data, extentPx, batch]);
+  }, [count, data, extentPx, batch, keepBuilt]);
 
   return (
     // The list's end clears the navigation bar of a phone drawn edge to edge.
@@ -175,6 +204,11 @@ export function OnDemandList<T>({
           item={item}
           render={itemContent as SlotProps['render']}
           watcher={watcher}
+          keep={keepBuilt?.(i, item) ?? false}
+          // Without keepBuilt a cell is added because the end came into the range; with it,
+          // only the first render's cells are known to be on screen.
+          startsInRange={!keepBuilt || i < initialCount}
+          placeholderHeight={keepBuilt ? placeholderHeight : undefined}
         />
       ))}
       {count < data.length && <div ref={end} aria-hidden="true" style={{ height: 1 }} />}
