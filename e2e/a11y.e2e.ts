@@ -3,11 +3,12 @@
  * about page, every dialog, toast and simulated full-screen ad on the way), and the same app
  * driven by the keyboard alone, with where focus is checked at every step.
  */
+import fs from 'node:fs/promises';
 import path from 'node:path';
 import type { Frame, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import { categoryCard, openApp, preferences, type OpenApp } from './harness.ts';
+import { CONTENT_SOURCE_DIR, categoryCard, openApp, preferences, type OpenApp } from './harness.ts';
 import { OUTPUT_DIR } from './paths.ts';
 import type { NimbraAdScriptInit } from '../src/platform/adNetwork/scripted.ts';
 
@@ -386,6 +387,219 @@ describe('the keyboard alone', () => {
       await expectFocus(page, top(page).getByRole('button', { name: '壁纸 1', exact: true }));
       await page.screenshot({ path: path.join(SHOTS, 'keyboard-favourites.png') });
       expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+/** One node of the accessibility tree as a screen reader meets it, in reading order. */
+interface Spoken {
+  role: string;
+  name: string;
+  focused: boolean;
+  /** The `lang` in force at the node ("" for the page's own). */
+  lang: string;
+  /** Nearest tab panel above it, by its name; "" outside one. */
+  panel: string;
+}
+
+const ENGLISH = /[A-Za-z]{2,}/;
+const HAN = /\p{Script=Han}/u;
+
+/** The page's accessibility tree (CDP `Accessibility.getFullAXTree`), ignored nodes left out. */
+async function readTree(page: Page): Promise<Spoken[]> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('DOM.getDocument', { depth: 0 });
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const byId = new Map(nodes.map((n) => [n.nodeId, n]));
+    const out: Spoken[] = [];
+    const langOf = async (backendNodeId: number | undefined): Promise<string> => {
+      if (backendNodeId === undefined) return '';
+      const { object } = await cdp.send('DOM.resolveNode', { backendNodeId });
+      if (!object.objectId) return '';
+      const { result } = await cdp.send('Runtime.callFunctionOn', {
+        objectId: object.objectId,
+        functionDeclaration:
+          'function () { const el = this.nodeType === 1 ? this : this.parentElement; const at = el && el.closest("[lang]"); return at && at !== document.documentElement ? at.getAttribute("lang") : ""; }',
+        returnByValue: true,
+      });
+      return String(result.value ?? '');
+    };
+    const walk = async (id: string, panel: string) => {
+      const n = byId.get(id);
+      if (!n) return;
+      const role = String(n.role?.value ?? '');
+      const name = String(n.name?.value ?? '');
+      let inPanel = panel;
+      // Inline text boxes repeat their static text, line by line.
+      if (!n.ignored && role !== 'InlineTextBox') {
+        if (role === 'tabpanel') inPanel = name;
+        const focused = n.properties?.some((p) => p.name === 'focused' && p.value.value) ?? false;
+        // Only English-looking names need their language looked up.
+        const lang =
+          ENGLISH.test(name) && !HAN.test(name) && role !== 'RootWebArea'
+            ? await langOf(n.backendDOMNodeId)
+            : '';
+        out.push({ role, name, focused, lang, panel: inPanel });
+      }
+      for (const child of n.childIds ?? []) await walk(child, inPanel);
+    };
+    const root = nodes.find((n) => !n.parentId);
+    if (root) await walk(root.nodeId, '');
+    return out;
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** What the sample's first page of a tab holds: each wallpaper's title and whether it moves. */
+async function firstPage(tab: string, categoryId: number) {
+  const file = path.join(CONTENT_SOURCE_DIR, `nimbracn/cate_${tab}_${categoryId}_1.json`);
+  const doc = JSON.parse(await fs.readFile(file, 'utf8')) as {
+    list: { title?: string; video?: string }[];
+  };
+  return doc.list.map((e) => ({ title: e.title ?? '', moving: !!e.video }));
+}
+
+interface Screen {
+  name: string;
+  tree: Spoken[];
+}
+
+/** The rules every screen read is held to; each gives what it found wrong. */
+const RULES: {
+  rule: string;
+  screens: RegExp;
+  check: (s: Screen) => Promise<string[]> | string[];
+}[] = [
+  {
+    rule: 'no English text without lang',
+    screens: /.*/,
+    check: ({ tree }) =>
+      tree
+        .filter((n) => n.role !== 'RootWebArea' && ENGLISH.test(n.name) && !HAN.test(n.name))
+        .filter((n) => !n.lang.startsWith('en'))
+        .map((n) => `${n.role} "${n.name}"`),
+  },
+  {
+    rule: 'focus on the title after the splash',
+    screens: /^home after the splash$/,
+    check: ({ tree }) => {
+      const focused = tree.filter((n) => n.focused && n.role !== 'RootWebArea');
+      return focused.length === 1 && focused[0]!.role === 'heading' && focused[0]!.name === 'Nimbra'
+        ? []
+        : [`focus on ${JSON.stringify(focused.map((n) => `${n.role} ${n.name}`))}`];
+    },
+  },
+  {
+    rule: 'all category cards present',
+    screens: /^home/,
+    check: async ({ tree }) => {
+      const cates = JSON.parse(
+        await fs.readFile(path.join(CONTENT_SOURCE_DIR, 'nimbracn/cates.json'), 'utf8'),
+      ) as { name: { zh: string } }[];
+      const buttons = tree.filter((n) => n.role === 'button').map((n) => n.name);
+      return cates
+        .map((c) => c.name.zh)
+        .filter((name) => !buttons.some((b) => b.startsWith(`${name} `)))
+        .map((name) => `no card for ${name}`);
+    },
+  },
+  {
+    rule: 'no two tiles of a grid with the same name when their titles differ',
+    screens: /^category /,
+    check: async ({ name, tree }) => {
+      const [, id, tab] = /^category (\d+) (\S+)$/.exec(name)!;
+      const expected = (await firstPage(tab!, Number(id))).map(({ title, moving }) =>
+        title && moving ? `${title}，动态壁纸` : title,
+      );
+      const tiles = tree
+        .filter((n) => n.panel !== '' && n.role === 'button' && !n.name.startsWith('广告'))
+        .map((n) => n.name);
+      const problems: string[] = [];
+      const seen = new Set<string>();
+      for (const t of tiles) {
+        if (seen.has(t)) problems.push(`two tiles named ${t}`);
+        seen.add(t);
+      }
+      // Every wallpaper of the first page is there, named by its title.
+      for (const want of expected) if (!seen.has(want)) problems.push(`no tile named ${want}`);
+      return problems;
+    },
+  },
+];
+
+describe('the accessibility tree, screen by screen', () => {
+  it('holds every rule on each screen a returning user reads, from the splash to the favourites', async () => {
+    const titled = JSON.stringify({
+      url: '/media/w/116-01.jpg',
+      video: '',
+      thumb: '/media/t/116-01.jpg',
+      title: 'Pixel Dawn',
+    });
+    const untitled = JSON.stringify({ url: '/media/w/101-01.jpg', video: '', thumb: '' });
+    const app = await start(
+      { splash: 'load' },
+      preferences({ keyLogin: 'keyLogin', keyCollect: [titled, untitled] }),
+    );
+    const { page } = app;
+    const found: Record<string, string[]> = {};
+    const read = async (name: string) => {
+      await settle(page);
+      const screen = { name, tree: await readTree(page) };
+      await page.screenshot({ path: path.join(SHOTS, `tree-${name.replace(/\s+/g, '-')}.png`) });
+      for (const { rule, screens, check } of RULES) {
+        if (!screens.test(name)) continue;
+        const problems = await check(screen);
+        if (problems.length > 0) found[`${name}: ${rule}`] = problems;
+      }
+      return screen.tree;
+    };
+    try {
+      const splash = dialog(page, '开屏广告');
+      await splash.waitFor();
+      await read('splash');
+      await splash.getByRole('button', { name: /^跳过/ }).click();
+      await splash.waitFor({ state: 'detached' });
+      await top(page).getByRole('heading', { name: 'Nimbra' }).waitFor();
+      // The cards below the first screen are added while the main thread is free.
+      await expect
+        .poll(async () => (await readTree(page)).filter((n) => / \d+\+ /.test(n.name)).length)
+        .toBeGreaterThanOrEqual(24);
+      await read('home after the splash');
+
+      for (const [category, id, tab] of [
+        ['城市', 102, 'new'],
+        ['游戏', 116, 'new'],
+      ] as const) {
+        await categoryCard(page, category).click();
+        await top(page).locator('[role=tabpanel][data-selected] .nb-wallpaper').first().waitFor();
+        await read(`category ${id} ${tab}`);
+        await top(page).getByRole('button', { name: '返回' }).click();
+        await categoryCard(page, category).waitFor();
+      }
+
+      // A wallpaper with an English title, from the grid.
+      await categoryCard(page, '游戏').click();
+      await top(page).getByRole('button', { name: 'Pixel Dawn', exact: true }).first().click();
+      await top(page).getByRole('heading', { name: 'Pixel Dawn', level: 1 }).waitFor();
+      await read('wallpaper');
+      await bar(page).getByRole('button', { name: '返回' }).click();
+      await bar(page).waitFor({ state: 'detached' });
+
+      await top(page).getByRole('button', { name: '个人中心' }).click();
+      await top(page).getByRole('heading', { name: '个人中心' }).waitFor();
+      await read('my page');
+      await top(page).getByRole('button', { name: '收藏', exact: true }).click();
+      await top(page).getByRole('button', { name: '壁纸 2', exact: true }).waitFor();
+      const favourites = await read('favourites');
+      // Saved with its title, the same picture keeps its name; one saved before titles has its place.
+      expect(favourites.filter((n) => n.role === 'button').map((n) => n.name)).toEqual(
+        expect.arrayContaining(['Pixel Dawn', '壁纸 2']),
+      );
+      expect(found).toEqual({});
     } finally {
       await app.close();
     }

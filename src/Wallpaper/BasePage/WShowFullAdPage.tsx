@@ -57,6 +57,7 @@ export function WShowFullAdPage({ timer }: { timer?: Timer } = {}) {
       <img
         src={launchBg}
         alt="Nimbra"
+        lang="en"
         draggable={false}
         style={{
           width: '100%',

@@ -264,7 +264,6 @@ describe('WContentPage favourite', () => {
     await open({ ...STILL, title: 'Aurora' });
     const heading = await screen.findByRole('heading', { name: 'Aurora', level: 1 });
     expect(heading.getAttribute('lang')).toBe('en');
-    expect(screen.getByRole('main', { name: 'Aurora' })).toBeTruthy();
     await waitFor(() => expect(document.activeElement).toBe(heading));
     await userEvent.click(screen.getByRole('button', { name: '收藏' }));
     await userEvent.click(screen.getByRole('button', { name: '设置静态壁纸' }));

@@ -1,4 +1,3 @@
-import { useId } from 'react';
 import { ACCENT } from '../../common/colors';
 import { contentUrl } from '../../common/content';
 import {
@@ -27,21 +26,15 @@ export type WContentPageProps = WContentPageArgs;
 /** One wallpaper full screen, with back, favourite, advertisement and apply controls. */
 export default function WContentPage(props: WContentPageProps) {
   const state = useWContentPage(props);
-  return _createBody(state, useId());
+  return _createBody(state);
 }
 
-/** The page is named by its heading: the wallpaper's title, read first when it comes up. */
-function _createBody(state: _WContentPageState, titleId: string) {
+/** Its heading is the wallpaper's title, read first when the page comes up. */
+function _createBody(state: _WContentPageState) {
   const title = state.args.title || '壁纸';
   return (
-    <main className="nb-content" aria-labelledby={titleId}>
-      <h1
-        id={titleId}
-        className="nb-visually-hidden"
-        lang={titleLang(title)}
-        data-page-title=""
-        tabIndex={-1}
-      >
+    <main className="nb-content" aria-label="壁纸">
+      <h1 className="nb-visually-hidden" lang={titleLang(title)} data-page-title="" tabIndex={-1}>
         {title}
       </h1>
       <div className="nb-content__box">{_createContentImage(state)}</div>

@@ -88,7 +88,9 @@ export default function WMyPage() {
       <img className="nb-my__avatar" src={avatarBg} alt="" draggable={false} />
       <div className="nb-my__names">
         <div className="nb-my__name">Nimbra 壁纸</div>
-        <div className="nb-my__id">ID 13765479</div>
+        <div className="nb-my__id" lang="en">
+          ID 13765479
+        </div>
       </div>
     </div>
   );

@@ -1,3 +1,4 @@
+import { latinLang } from '../lang';
 import type { CSSProperties, ReactNode } from 'react';
 import { ArrowBackIcon } from '../icons/icons';
 import './appbar.css';
@@ -45,7 +46,11 @@ export function AppBar({ title, onBack, actions, titleStyle, style }: AppBarProp
           <ArrowBackIcon size={24} />
         </IconButton>
       )}
-      <h1 className="nb-appbar__title" style={{ marginLeft: onBack ? 4 : 16, ...titleStyle }}>
+      <h1
+        className="nb-appbar__title"
+        style={{ marginLeft: onBack ? 4 : 16, ...titleStyle }}
+        lang={typeof title === 'string' ? latinLang(title) : undefined}
+      >
         {title}
       </h1>
       {actions && <div className="nb-appbar__actions">{actions}</div>}
