@@ -112,7 +112,7 @@ describe('axe-core on every screen', () => {
       await page.getByRole('alertdialog', { name: '隐私协议' }).waitFor();
       await audit('consent');
 
-      await page.getByRole('button', { name: '<<隐私协议>>' }).click();
+      await page.getByRole('button', { name: '隐私协议' }).click();
       const agreement = await webViewFrame(page);
       await audit('agreement');
       await audit('agreement-document', agreement);
@@ -296,14 +296,14 @@ describe('the keyboard alone', () => {
       const card = page.getByRole('alertdialog', { name: '隐私协议' });
       await expectFocus(page, card);
       await press(page, 'Tab');
-      await expectFocus(page, card.getByRole('button', { name: '<<隐私协议>>' }));
+      await expectFocus(page, card.getByRole('button', { name: '隐私协议' }));
       await press(page, 'Tab');
       await expectFocus(page, card.getByRole('button', { name: '取消' }));
       await press(page, 'Tab');
       const agree = card.getByRole('button', { name: '同意' });
       await expectFocus(page, agree);
       await press(page, 'Tab');
-      await expectFocus(page, card.getByRole('button', { name: '<<隐私协议>>' }));
+      await expectFocus(page, card.getByRole('button', { name: '隐私协议' }));
       await press(page, 'Shift+Tab');
       await expectFocus(page, agree);
       await press(page, 'Enter');

@@ -194,7 +194,7 @@ describe('the whole journey in Chromium', () => {
       expect(await script.ops(page)).not.toContain('loadSplash');
       await screen(j, 'consent');
       // A careful user reads the agreement first (the built-in document, in the web view).
-      await consent.getByRole('button', { name: '<<隐私协议>>' }).tap();
+      await consent.getByRole('button', { name: '隐私协议' }).tap();
       await expect
         .poll(() => page.frameLocator('iframe').locator('h1').textContent())
         .toBe('隐私协议');
@@ -253,7 +253,7 @@ describe('the whole journey in Chromium', () => {
       await video.waitFor();
       await screen(j, 'rewarded-video');
       await script.advance(page, 15_000);
-      await expect.poll(() => video.getByRole('status').textContent()).toBe('已获得奖励');
+      await expect.poll(() => video.locator('.nb-ad-pill').textContent()).toBe('已获得奖励');
       await screen(j, 'rewarded-video-earned');
       await video.getByRole('button', { name: '关闭', exact: true }).tap();
       const choice = page.getByRole('dialog', { name: '设置静态壁纸' });

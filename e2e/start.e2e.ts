@@ -63,7 +63,7 @@ describe('first start and consent', () => {
       // No network from here on, for the content server and the world.
       await app.context.route(`${ORIGIN}/motion/**`, (r) => r.abort('internetdisconnected'));
       const requests = watchRequests(page);
-      await page.getByRole('button', { name: '<<隐私协议>>' }).tap();
+      await page.getByRole('button', { name: '隐私协议' }).tap();
       await expect.poll(() => viewDocument(page).textContent()).toBe('隐私协议');
       await page.getByRole('heading', { name: '隐私协议' }).waitFor();
       const frame = page.frameLocator('iframe');

@@ -43,7 +43,11 @@ describe('WPrivacyAgreePage', () => {
     const card = screen.getByRole('alertdialog', { name: '隐私协议' });
     expect(card).toHaveProperty('textContent', `${NOTICE}<<隐私协议>>取消同意`);
     expect(document.activeElement).toBe(card);
-    const link = screen.getByRole('button', { name: '<<隐私协议>>' });
+    // The notice is read once, where it stands, not also as the card's description.
+    expect(screen.getByRole('alertdialog', { description: '' })).toBe(card);
+    // The link is read without its brackets.
+    const link = screen.getByRole('button', { name: '隐私协议' });
+    expect(link.textContent).toBe('<<隐私协议>>');
     const cancel = screen.getByRole('button', { name: '取消' });
     const agree = screen.getByRole('button', { name: '同意' });
     expect(link.style.color).toMatch(/#8bc34a|rgb\(139, 195, 74\)/i);
@@ -83,14 +87,14 @@ describe('WPrivacyAgreePage', () => {
   it('opens the built-in agreement and comes back to a card that still works', async () => {
     const fetch = vi.spyOn(globalThis, 'fetch');
     const { back } = open();
-    await userEvent.click(screen.getByRole('button', { name: '<<隐私协议>>' }));
+    await userEvent.click(screen.getByRole('button', { name: '隐私协议' }));
     const frame = await screen.findByTitle('隐私协议');
     // The built-in document: nothing is fetched for it.
     expect(frame.getAttribute('srcdoc')).toContain('<h1 id="top">隐私协议</h1>');
     expect(fetch).not.toHaveBeenCalled();
     back();
     await vi.waitFor(() => expect(screen.queryByTitle('隐私协议')).toBeNull());
-    expect(document.activeElement).toBe(screen.getByRole('button', { name: '<<隐私协议>>' }));
+    expect(document.activeElement).toBe(screen.getByRole('button', { name: '隐私协议' }));
     await userEvent.click(screen.getByRole('button', { name: '同意' }));
     expect(await screen.findByText('home page')).toBeTruthy();
     fetch.mockRestore();

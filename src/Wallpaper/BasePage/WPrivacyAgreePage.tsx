@@ -59,6 +59,8 @@ export default function WPrivacyAgreePage() {
         className="nb-privacy__link"
         style={{ color: GREEN }}
         onClick={() => void _tapAgreeView()}
+        // Read without its brackets.
+        aria-label="隐私协议"
       >
         &lt;&lt;隐私协议&gt;&gt;
       </button>
@@ -85,7 +87,6 @@ export default function WPrivacyAgreePage() {
         role="alertdialog"
         aria-modal="true"
         aria-label="隐私协议"
-        aria-describedby="nb-privacy-notice"
         tabIndex={-1}
         onKeyDown={(e) => card.current && holdFocus(e.nativeEvent, card.current)}
       >

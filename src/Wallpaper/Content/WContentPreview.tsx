@@ -1,4 +1,5 @@
 import { CachedNetworkImage } from '../../toolkit/image/CachedNetworkImage';
+import { useEffect, useState } from 'react';
 import { CircularProgress } from '../../toolkit/progress/CircularProgress';
 import './wContentPreview.css';
 
@@ -15,12 +16,22 @@ export function WallpaperThumbnail({ url }: { url: string }) {
   );
 }
 
-/** The progress circle of a picture that is loading. */
+/**
+ * The progress circle of a picture that is loading. It says so once: the live region is
+ * filled after it is on the page, which is when screen readers speak a change.
+ */
 export function WallpaperProgress() {
+  const [said, setSaid] = useState('');
+  useEffect(() => setSaid('壁纸加载中'), []);
   return (
-    <span className="nb-content-progress" role="progressbar" aria-label="壁纸加载中">
-      <CircularProgress size={36} color="#FFFFFF" />
-    </span>
+    <>
+      <span className="nb-content-progress" role="progressbar" aria-label="壁纸加载中">
+        <CircularProgress size={36} color="#FFFFFF" />
+      </span>
+      <span className="nb-visually-hidden" role="status">
+        {said}
+      </span>
+    </>
   );
 }
 

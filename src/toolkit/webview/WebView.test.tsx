@@ -69,6 +69,20 @@ describe('WebView', () => {
     expect(restored.getAttribute('srcdoc')).toBe(first.getAttribute('srcdoc'));
   });
 
+  it('says on a status line that a link was refused, again at each refusal', async () => {
+    const { controller } = setup();
+    controller.setNavigationDelegate({ onNavigationRequest: () => 'prevent' });
+    await act(() => controller.loadHtmlString('<p>start</p>'));
+    const status = screen.getByRole('status');
+    expect(status.textContent).toBe('');
+    await act(() => controller.navigateFromDocument('https://blocked.example/a'));
+    const first = status.firstElementChild;
+    expect(status.textContent).toBe('此链接已被禁止打开');
+    await act(() => controller.navigateFromDocument('https://blocked.example/a'));
+    // A new node for the same words: screen readers speak a live region's changes only.
+    expect(status.firstElementChild).not.toBe(first);
+  });
+
   it('stands a notice in for a page it cannot show, with a control that opens it outside', async () => {
     const launched: string[] = [];
     const controller = new WebViewController({

@@ -53,6 +53,14 @@ export function WebView({ controller, title, style }: WebViewProps) {
           onEscaped={() => setRestores((n) => n + 1)}
         />
       )}
+      {/* A live region from the start, so that each refusal is spoken. */}
+      <p className="nb-webview-status" role="status">
+        {state.refused && (
+          <span key={state.refused.count} className="nb-webview-status__text">
+            此链接已被禁止打开
+          </span>
+        )}
+      </p>
       {state.outside && (
         <OutsideNotice
           page={state.outside}

@@ -179,16 +179,18 @@ describe('WebViewController', () => {
   });
 
   it.each([
-    ['a refused address', `${BLOCKED}watch?v=1`, []],
-    ['an allowed address', 'https://maker.example/apps', ['https://maker.example/apps']],
-    ['a scheme the view cannot show', 'mailto:a@b.example', []],
-    ['text that is no address', 'not a url', []],
-  ])('a navigation of the document to %s', async (_name, url, fetched) => {
+    ['a refused address', `${BLOCKED}watch?v=1`, [], `${BLOCKED}watch?v=1`],
+    ['an allowed address', 'https://maker.example/apps', ['https://maker.example/apps'], null],
+    ['a scheme the view cannot show', 'mailto:a@b.example', [], null],
+    ['text that is no address', 'not a url', [], null],
+  ])('a navigation of the document to %s', async (_name, url, fetched, refused) => {
     const { controller, calls } = controllerWith(async (u) => page(`<p>${u}</p>`), policy);
     await controller.loadHtmlString('<p>start</p>');
     const before = controller.getState().document;
     await controller.navigateFromDocument(url);
     expect(calls).toEqual(fetched);
+    // A refusal is kept, to be told to the user.
+    expect(controller.getState().refused?.url ?? null).toBe(refused);
     if (fetched.length) expect(controller.getState().document!.html).toContain(`<p>${url}</p>`);
     else expect(controller.getState().document).toBe(before);
   });

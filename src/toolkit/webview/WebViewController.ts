@@ -48,6 +48,8 @@ export interface WebViewState {
   document: ShownDocument | null;
   /** Shown over the document (if any) until it is opened outside, dismissed or another page loads. */
   outside: OutsidePage | null;
+  /** The last link the navigation policy refused, and how many refusals there have been. */
+  refused: { url: string; count: number } | null;
 }
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
@@ -100,6 +102,7 @@ export class WebViewController {
     backgroundColor: '#ffffff',
     document: null,
     outside: null,
+    refused: null,
   };
   private readonly listeners = new Set<() => void>();
   private delegate: NavigationDelegate = {};
@@ -169,7 +172,10 @@ export class WebViewController {
       return;
     }
     if (parsed.protocol !== 'http:' && parsed.protocol !== 'https:') return;
-    if ((await this.decide(parsed.href)) !== 'navigate') return;
+    if ((await this.decide(parsed.href)) !== 'navigate') {
+      this.refuse(parsed.href);
+      return;
+    }
     await this.go(parsed);
   }
 
@@ -201,6 +207,11 @@ export class WebViewController {
     this.call('onPageFinished', doc.url);
   }
 
+  /** A refused link is said to the user, so that a tap on it is not met by nothing. */
+  private refuse(url: string): void {
+    this.update({ refused: { url, count: (this.state.refused?.count ?? 0) + 1 } });
+  }
+
   private async decide(url: string): Promise<NavigationDecision> {
     const ask = this.delegate.onNavigationRequest;
     if (!ask) return 'navigate';
@@ -230,7 +241,10 @@ export class WebViewController {
       if (seq !== this.loadSeq) return;
       const finalUrl = pageAddress(response.url, href);
       // A redirect is a navigation of its own and may lead under a refused address.
-      if (finalUrl !== href && (await this.decide(finalUrl)) !== 'navigate') return;
+      if (finalUrl !== href && (await this.decide(finalUrl)) !== 'navigate') {
+        this.refuse(finalUrl);
+        return;
+      }
       const type = response.headers.get('content-type');
       if (!isHtmlType(type)) {
         this.fail(seq, finalUrl, '无法显示此类内容');
