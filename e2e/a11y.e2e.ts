@@ -121,10 +121,7 @@ describe('axe-core on every screen', () => {
 
       // Home: an ad ready for the first cell, the maker's card in the others.
       await categoryCard(page, '风景').waitFor();
-      await page
-        .getByRole('group', { name: /^广告：/ })
-        .first()
-        .waitFor();
+      await page.locator('[data-native-ad]:not([data-native-ad="empty"])').first().waitFor();
       await audit('home');
       const homeScroller = page.locator('.nb-home-scroller');
       await scrollTo(page, homeScroller, page.getByRole('button', { name: /^打开 Tarnel实验室/ }));
@@ -141,7 +138,7 @@ describe('axe-core on every screen', () => {
       await audit('category');
       // Only the shown tab's grid: a card in another tab would scroll the pager sideways.
       const grid = top(page).locator('[role=tabpanel][data-selected] .nb-grid-scroller');
-      await scrollTo(page, grid, grid.getByRole('group', { name: /^广告：/ }));
+      await scrollTo(page, grid, grid.locator('[data-native-ad]:not([data-native-ad="empty"])'));
       await stillFor(grid);
       await audit('category-grid-ad');
       await scrollTo(page, grid, grid.getByRole('button', { name: /^广告：\s*Tarnel实验室/ }));

@@ -132,7 +132,7 @@ describe('native-ad cells in their lists', () => {
       ]);
       await script.clearTimeline(page);
       await scrollUntil(page, grid, -600, atTop(grid));
-      const ad = grid.getByRole('group', { name: /^广告：/ }).first();
+      const ad = grid.locator('[data-native-ad]:not([data-native-ad="empty"])').first();
       await ad.waitFor();
       // Built afresh: its placement was asked again on the way back.
       expect(names(await script.timeline(page))).toContain('nativeAdReady');

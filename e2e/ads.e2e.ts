@@ -137,7 +137,7 @@ describe('the simulated ad network in Chromium', () => {
     const app = await openWithAds({ splash: 'fail', ready: ['native1'] });
     const { page } = app;
     try {
-      const ad = page.getByRole('group', { name: /^广告：/ }).first();
+      const ad = page.locator('[data-native-ad]:not([data-native-ad="empty"])').first();
       await ad.waitFor();
       await ad.scrollIntoViewIfNeeded();
       // Every build of a cell makes a new view; measure once the list has come to rest.
@@ -191,7 +191,7 @@ describe('the simulated ad network in Chromium', () => {
     const { page } = app;
     try {
       await categoryCard(page, '动态').tap();
-      const ad = page.getByRole('group', { name: /^广告：/ }).first();
+      const ad = page.locator('[data-native-ad]:not([data-native-ad="empty"])').first();
       await ad.waitFor();
       await ad.scrollIntoViewIfNeeded();
       await settle(page);

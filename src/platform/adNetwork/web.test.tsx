@@ -272,10 +272,13 @@ describe('the system back action', () => {
     const dialog = screen.getByRole('dialog', { name: '插屏广告' });
     const close = within(dialog).getByRole('button', { name: '关闭' });
     expect(document.activeElement).toBe(close);
+    const cta = within(dialog).getAllByRole('button')[1]!;
+    await userEvent.tab();
+    expect(document.activeElement).toBe(cta);
     await userEvent.tab();
     expect(document.activeElement).toBe(close);
     await userEvent.tab({ shift: true });
-    expect(document.activeElement).toBe(close);
+    expect(document.activeElement).toBe(cta);
     await userEvent.keyboard('{Escape}');
     await flush();
     expect(network.current).toBeNull();
@@ -297,6 +300,20 @@ describe('interstitial', () => {
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     await expect(network.hasInterstitialAdReady({ placementID: 'i' })).resolves.toBe(false);
+  });
+
+  it('reads its close control first, says "广告" once, and has a call to action that is a control', async () => {
+    network.setReady('i', true);
+    await act(() => network.showInterstitialAd({ placementID: 'i' }));
+    const dialog = screen.getByRole('dialog', { name: '插屏广告' });
+    const buttons = within(dialog).getAllByRole('button');
+    expect(buttons[0]!.getAttribute('aria-label')).toBe('关闭');
+    // The dialog's name says it; the visible tag is not read again.
+    expect(within(dialog).queryByText('广告')?.closest('[aria-hidden="true"]')).toBeTruthy();
+    const cta = within(dialog).getByRole('button', { name: /^(立即下载|查看详情|免费阅读)：/ });
+    await userEvent.click(cta);
+    await flush();
+    expect(screen.queryByRole('dialog')).toBeNull();
   });
 });
 
@@ -322,7 +339,7 @@ describe('native view', () => {
     render(
       <NativeAdView placementID="n1" sceneID={null} extraMap={map} isAdaptiveHeight={false} />,
     );
-    const ad = screen.getByRole('group', { name: /^广告：/ });
+    const ad = screen.getByRole('group', { name: /精准预报|周末去哪儿|免费读/ });
     expect([ad.style.width, ad.style.height, ad.style.background]).toEqual([
       '360px',
       '300px',

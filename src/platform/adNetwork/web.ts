@@ -315,6 +315,15 @@ export class WebAdNetwork implements AdNetworkService, SimulationControls {
         this.emit('rewardedVideo', 'rewardedVideoDidClose', s.placementID);
       }
     },
+    // There is no advertiser's page to open: a click is told as the SDK tells it, and an
+    // interstitial gives way as it does when the SDK leaves for that page.
+    click: () => {
+      const s = this.showing;
+      if (!s) return;
+      if (s.kind === 'splash') this.emit('splash', 'splashDidClick', s.placementID);
+      else if (s.kind === 'interstitial') this.dismiss();
+      else this.emit('rewardedVideo', 'rewardedVideoDidClick', s.placementID);
+    },
   };
 
   /** Keys inside the full-screen view: Escape is the back action, Tab stays inside. */

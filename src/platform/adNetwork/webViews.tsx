@@ -112,8 +112,9 @@ export function SimulatedNativeAdView({
   );
   return (
     <div
+      // Named by what it shows: the cell around it says that it is an advertisement.
       role="group"
-      aria-label={`广告：${creative.title}`}
+      aria-label={creative.title}
       data-native-ad={params.placementID}
       style={{
         ...size,
@@ -147,6 +148,25 @@ export type Showing =
 export interface OverlayActions {
   /** Skip (splash) or close (interstitial, rewarded video). */
   close(): void;
+  /** A tap on the advertisement's call to action. */
+  click(): void;
+}
+
+/**
+ * An advertisement's call to action, a control named for what it does ("立即下载：晴空天气"):
+ * the network takes the tap as a click on the advertisement.
+ */
+function CtaButton({ creative, onClick }: { creative: Creative; onClick: () => void }) {
+  return (
+    <button
+      type="button"
+      className="nb-ad-card-cta"
+      aria-label={`${creative.cta}：${creative.advertiser}`}
+      onClick={onClick}
+    >
+      {creative.cta}
+    </button>
+  );
 }
 
 /** Moves focus into the full-screen view when it appears. */
@@ -184,7 +204,10 @@ function SplashView({
         <p className="nb-ad-hero-desc">{creative.desc}</p>
         <img src={creative.image} alt="" className="nb-ad-hero-image" />
       </div>
-      <span className="nb-ad-tag">广告</span>
+      {/* The dialog's name says "广告" already. */}
+      <span className="nb-ad-tag" aria-hidden="true">
+        广告
+      </span>
     </div>
   );
 }
@@ -205,17 +228,20 @@ function InterstitialView({
       aria-modal="true"
       aria-label="插屏广告"
     >
+      {/* First in reading order, as it is the first thing one may want; drawn top right. */}
+      <CloseButton buttonRef={close} onClose={actions.close} />
       <div className="nb-ad-card">
         <img src={creative.image} alt="" className="nb-ad-card-image" />
         <div className="nb-ad-card-body">
           <img src={creative.icon} alt="" className="nb-ad-card-icon" />
           <p className="nb-ad-card-title">{creative.title}</p>
           <p className="nb-ad-card-desc">{creative.desc}</p>
-          <span className="nb-ad-card-cta">{creative.cta}</span>
+          <CtaButton creative={creative} onClick={actions.click} />
         </div>
-        <span className="nb-ad-tag nb-ad-tag--card">广告</span>
+        <span className="nb-ad-tag nb-ad-tag--card" aria-hidden="true">
+          广告
+        </span>
       </div>
-      <CloseButton buttonRef={close} onClose={actions.close} />
     </div>
   );
 }
@@ -261,7 +287,7 @@ function RewardedVideoView({
         <img src={creative.image} alt="" className="nb-ad-video-image" />
         <p className="nb-ad-hero-title">{creative.title}</p>
         <p className="nb-ad-hero-desc">{creative.desc}</p>
-        {s.rewarded && <span className="nb-ad-card-cta">{creative.cta}</span>}
+        {s.rewarded && <CtaButton creative={creative} onClick={actions.click} />}
       </div>
       <div
         className="nb-ad-video-progress"
