@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { WALLPAPER_ERRORS, WALLPAPER_METHODS } from './definitions';
 import { PLUGIN_NAME } from './native';
 
-// The Java is not compiled on these machines: these checks hold it to the TypeScript contract.
+// These checks hold the Java to the TypeScript contract; npm run android:check compiles and runs it.
 const MAIN = join(__dirname, '../../../android/app/src/main');
 const JAVA = join(MAIN, 'java/com/nimbra/wallpaper');
 const read = (path: string) => readFileSync(path, 'utf8');
