@@ -4,7 +4,7 @@
 // classes it uses (android/stubs), runs the JVM tests (android/jvm-test), and links the manifest
 // and res/ against Android's framework resources when aapt and framework-res.apk are installed.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -125,20 +125,27 @@ try {
     `android:check: javac ${RELEASE} compiled ${appSources.length} app and ${testSources.length} test files against Capacitor's sources and the stand-ins, no warnings`,
   );
 
-  if (testSources.length > 0) {
+  // At the compile SDK, and again at the oldest Android the app installs on (the stand-ins and
+  // fakes read the level, and refuse methods newer than it).
+  const variables = readFileSync(join(android, 'variables.gradle'), 'utf8');
+  const level = (name) => new RegExp(`${name}\\s*=\\s*(\\d+)`).exec(variables)?.[1];
+  const levels = [...new Set([level('compileSdkVersion'), level('minSdkVersion')])];
+  if (levels.includes(undefined))
+    fail('android/variables.gradle names no compileSdkVersion or minSdkVersion');
+  for (const sdk of testSources.length > 0 ? levels : []) {
     const result = spawnSync(
       java,
       [
         '-cp',
         [checked, platform, jsonJar].join(delimiter),
-        '-Djava.awt.headless=true',
+        `-Dandroid.sdk=${sdk}`,
         'com.nimbra.wallpaper.JvmTests',
       ],
       { cwd: root, stdio: 'inherit', timeout: 60_000 },
     );
     if (result.status !== 0) {
       failed = true;
-      console.error('android:check: the JVM tests failed');
+      console.error(`android:check: the JVM tests failed at API ${sdk}`);
     }
   }
 

@@ -13,6 +13,7 @@ import android.content.pm.PackageManager;
 import android.content.pm.ResolveInfo;
 import android.content.res.AssetManager;
 import android.content.res.Resources;
+import android.os.Build;
 import android.os.Handler;
 import android.os.Looper;
 import android.view.Surface;
@@ -214,9 +215,23 @@ final class Fakes {
             return supported;
         }
 
+        /** A method the device's level does not have is not there: calling it fails as on a device. */
+        private static void since(int level, String method) {
+            if (Build.VERSION.SDK_INT < level) throw new NoSuchMethodError(
+                method + " (API " + level + ")"
+            );
+        }
+
         @Override
         public boolean isSetWallpaperAllowed() {
+            since(Build.VERSION_CODES.N, "isSetWallpaperAllowed");
             return allowed;
+        }
+
+        @Override
+        public void setStream(InputStream data) throws IOException {
+            // One wallpaper for both screens.
+            store(data, FLAG_SYSTEM | FLAG_LOCK);
         }
 
         @Override
@@ -232,6 +247,11 @@ final class Fakes {
             boolean allowBackup,
             int flags
         ) throws IOException {
+            since(Build.VERSION_CODES.N, "setStream(InputStream, Rect, boolean, int)");
+            return store(data, flags);
+        }
+
+        private int store(InputStream data, int flags) throws IOException {
             switch (outcome) {
                 case IO_EXCEPTION:
                     throw new IOException("not a picture");

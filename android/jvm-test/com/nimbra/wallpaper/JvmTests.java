@@ -19,13 +19,19 @@ public final class JvmTests {
     }
 
     public static void main(String[] args) {
+        Thread.setDefaultUncaughtExceptionHandler((thread, t) -> Phone.CRASHES.add(t));
         WallpaperPluginTests.register();
         LiveWallpaperServiceTests.register();
         int passed = 0;
         int failed = 0;
         for (Case c : CASES) {
+            Phone.CRASHES.clear();
             try {
                 c.body().run();
+                if (!Phone.CRASHES.isEmpty()) throw new AssertionError(
+                    "a thread crashed",
+                    Phone.CRASHES.get(0)
+                );
                 passed++;
                 System.out.println("  ok   " + c.name());
             } catch (Throwable t) {
@@ -39,6 +45,7 @@ public final class JvmTests {
                 }
             }
         }
+        System.out.println("JVM tests at API " + android.os.Build.VERSION.SDK_INT + ":");
         System.out.println(passed + " passed, " + failed + " failed");
         System.exit(failed == 0 && passed > 0 ? 0 : 1);
     }

@@ -39,6 +39,9 @@ final class Phone {
     /** Calls the bridge could not make (it logs them; the page would wait for ever). */
     private final java.util.Map<String, Exception> refused =
         new java.util.concurrent.ConcurrentHashMap<>();
+    /** Uncaught throwables of any thread (on a device: the app's crash), since the last test began. */
+    static final List<Throwable> CRASHES = new CopyOnWriteArrayList<>();
+
     private final ExecutorService pluginThread = Executors.newSingleThreadExecutor();
     private int callbacks;
 
@@ -90,6 +93,7 @@ final class Phone {
         while (System.nanoTime() < deadline) {
             Exception e = refused.get(id);
             if (e != null) throw new AssertionError("the bridge could not call the plugin: " + e);
+            if (!CRASHES.isEmpty()) throw new AssertionError("the app crashed: " + CRASHES.get(0));
             Looper.getMainLooper().runPending();
             for (String script : webView.evaluated) {
                 String prefix = "window.Capacitor.fromNative(";

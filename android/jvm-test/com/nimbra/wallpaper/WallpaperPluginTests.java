@@ -9,6 +9,7 @@ import android.app.Activity;
 import android.app.WallpaperManager;
 import android.content.ComponentName;
 import android.content.Intent;
+import android.os.Build;
 import android.widget.Toast;
 import androidx.activity.ComponentActivity;
 import java.io.File;
@@ -31,6 +32,14 @@ final class WallpaperPluginTests {
         "com.example.live",
         "com.example.live.Waves"
     );
+
+    /** Before Android 7 there is one wallpaper for both screens, and no policy to ask. */
+    private static final boolean ONE_WALLPAPER = Build.VERSION.SDK_INT < Build.VERSION_CODES.N;
+    private static final int BOTH = WallpaperManager.FLAG_SYSTEM | WallpaperManager.FLAG_LOCK;
+
+    /** Android 6 has neither a policy to ask nor an id from setStream(in): those cases start at 7. */
+    private static final java.util.function.Predicate<String> NOT_BEFORE_N = name ->
+        !name.contains("policy") && !name.contains("no wallpaper id");
 
     private interface PhoneTest {
         void run(Phone phone) throws Exception;
@@ -116,7 +125,11 @@ final class WallpaperPluginTests {
                 phone -> {
                     JSONObject answer = still(phone, "location", row[0]);
                     yes(applied(answer), "applied");
-                    eq(Arrays.asList(row[1]), phone.app.wallpapers.which, "setStream's which");
+                    eq(
+                        Arrays.asList(ONE_WALLPAPER ? BOTH : row[1]),
+                        phone.app.wallpapers.which,
+                        "setStream's which"
+                    );
                     eq(
                         "video cache/nimbra-downloads/picture.jpg",
                         new String(phone.app.wallpapers.pictures.get(0)),
@@ -156,6 +169,7 @@ final class WallpaperPluginTests {
             },
         };
         for (Object[] row : refusals) {
+            if (ONE_WALLPAPER && !NOT_BEFORE_N.test((String) row[0])) continue;
             @SuppressWarnings("unchecked")
             Consumer<Fakes.App> setUp = (Consumer<Fakes.App>) row[1];
             on("still: " + row[0] + " answers applied false with the failure toast", phone -> {
@@ -394,6 +408,7 @@ final class WallpaperPluginTests {
             { "a device policy", (Consumer<Fakes.App>) a -> a.wallpapers.allowed = false },
         };
         for (Object[] row : noPicker) {
+            if (ONE_WALLPAPER && !NOT_BEFORE_N.test((String) row[0])) continue;
             @SuppressWarnings("unchecked")
             Consumer<Fakes.App> setUp = (Consumer<Fakes.App>) row[1];
             on("live: " + row[0] + " answers applied false without a picker", phone -> {
