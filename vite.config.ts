@@ -26,7 +26,9 @@ const ROOT = path.dirname(fileURLToPath(import.meta.url));
  * gives each page its own address as <base> (about:blank for text without one). connect-src has
  * 'self' too: in the Android app Capacitor's HTTP layer sends every fetch (catalogue, the web
  * view's pages) through an address on the app's own origin, which then goes to the network
- * natively; on the web, 'self' is only the app's own static files.
+ * natively; on the web, 'self' is only the app's own static files. blob: in connect-src: a cached
+ * picture's header is read from its object URL, to refuse one far beyond the screen before an
+ * <img> decodes it.
  */
 function contentSecurityPolicy(
   settings: Pick<Settings, 'contentBaseUrl'>,
@@ -42,7 +44,7 @@ function contentSecurityPolicy(
     "style-src 'self' 'unsafe-inline'",
     `img-src 'self' data: blob: ${content}`,
     `media-src 'self' blob: ${content}`,
-    `connect-src 'self' ${content}`,
+    `connect-src 'self' blob: ${content}`,
     `frame-src ${content}`,
     "object-src 'none'",
     "form-action 'none'",

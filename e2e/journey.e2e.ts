@@ -373,7 +373,7 @@ describe('the whole journey in Chromium', () => {
       const policy = await page
         .locator('meta[http-equiv="Content-Security-Policy"]')
         .getAttribute('content');
-      expect(policy).toContain(`connect-src 'self' ${ORIGIN};`);
+      expect(policy).toContain(`connect-src 'self' blob: ${ORIGIN};`);
       expect(policy).not.toMatch(/script-src[^;]*'unsafe-inline'/);
       expect(j.consoleLines.filter((l) => /Content Security Policy|CSP violation/.test(l))).toEqual(
         [],

@@ -5,6 +5,7 @@ import { encodeText, type CipherParams } from '../../src/common/codec/index.ts';
 import { UserError, describeFsError, describeJsonError } from './errors.ts';
 import { emptyFigures, type Figures } from './figures.ts';
 import { mapLimit } from './pool.ts';
+import { oversized, pictureSize } from './pixels.ts';
 import {
   appendAll,
   CATEGORY_LIST_PATH,
@@ -233,6 +234,27 @@ export async function analyseSource(sourceDir: string): Promise<SourceAnalysis> 
       });
     }
   }
+  // Pictures with more pixels than a phone should decode (the header tells; none is decoded).
+  const pictures = [...media.values()].filter(
+    (r) => r.kind !== 'video' && fileSet.has(r.path.slice(1)),
+  );
+  const sizes = new Array<string | null>(pictures.length);
+  await mapLimit(
+    pictures.map((ref, i) => ({ ref, i })),
+    16,
+    async ({ ref, i }) => {
+      sizes[i] = oversized(await pictureSize(path.join(sourceDir, ref.path.slice(1))));
+    },
+  );
+  pictures.forEach((ref, i) => {
+    const problem = sizes[i];
+    if (problem)
+      problems.push({
+        file: ref.file,
+        pointer: ref.pointer,
+        message: `names ${ref.path}, which ${problem}`,
+      });
+  });
   figures.mediaFiles = media.size;
   for (const page of WEB_PAGES) {
     if (fileSet.has(page)) figures.webPages++;

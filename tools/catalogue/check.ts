@@ -4,6 +4,7 @@ import { PLACEHOLDER_MARK, WEB_PAGES } from './build.ts';
 import { describeJsonError, oneLine } from './errors.ts';
 import { emptyFigures, type Figures } from './figures.ts';
 import { mapLimit } from './pool.ts';
+import { HEADER_BYTES, oversized, pictureSize } from './pixels.ts';
 import {
   appendAll,
   CATEGORY_LIST_PATH,
@@ -177,7 +178,36 @@ async function checkMedia(
     return `names ${ref.path}, which is served as ${type.split(';')[0]}, not ${want}*`;
   }
   if (res.headers.get('content-length') === '0') return `names ${ref.path}, which is empty`;
+  if (ref.kind !== 'video') {
+    const problem = oversized(await remotePictureSize(baseUrl + ref.path, doFetch));
+    if (problem) return `names ${ref.path}, which ${problem}`;
+  }
   return null;
+}
+
+/** A published picture's size from its first bytes (a range request), or null. */
+async function remotePictureSize(url: string, doFetch: typeof fetch) {
+  try {
+    const res = await doFetch(url, { headers: { Range: `bytes=0-${HEADER_BYTES - 1}` } });
+    if (!res.ok || !res.body) {
+      await res.body?.cancel();
+      return null;
+    }
+    // A host that ignores the range sends the whole file: only its start is read.
+    const reader = res.body.getReader();
+    const chunks: Uint8Array[] = [];
+    let length = 0;
+    while (length < HEADER_BYTES) {
+      const { value, done } = await reader.read();
+      if (done) break;
+      chunks.push(value);
+      length += value.length;
+    }
+    await reader.cancel().catch(() => {});
+    return await pictureSize(Buffer.concat(chunks));
+  } catch {
+    return null;
+  }
 }
 
 export async function checkCatalogue(opts: CheckOptions): Promise<CheckResult> {

@@ -12,6 +12,7 @@ import { UserError, describeFsError, describeJsonError, oneLine } from './errors
 import { formatFigures } from './figures.ts';
 import { DEFAULT_PAGE_SIZE, importMedia } from './import.ts';
 import { printable } from './import-names.ts';
+import { MAX_PICTURE_SIDE } from './pixels.ts';
 import { DEFAULT_MAX_SIDE, findOnPath } from './pictures.ts';
 import { formatProblem } from './records.ts';
 import { DEFAULT_BLOCKED_PREFIX, DEFAULT_MAKER_SITE, generateSample } from './sample.ts';
@@ -331,7 +332,7 @@ function plural(n: number, one: string, many = `${one}s`): string {
 
 async function importCommand(args: string[], values: Values, io: Io, env: Env): Promise<number> {
   const [mediaArg, sourceArg] = positionals(args, 2, 2, 'import <media-dir> <source-dir>');
-  const maxSide = positiveInteger(values['max-side'], 'max-side', 64, 16384);
+  const maxSide = positiveInteger(values['max-side'], 'max-side', 64, MAX_PICTURE_SIDE);
   const pageSize = positiveInteger(values['page-size'], 'page-size', 1, 1000);
   const jobs = positiveInteger(values.jobs, 'jobs', 1, 256);
   let ffmpeg: string | null;

@@ -47,6 +47,25 @@ describe('CachedNetworkImage', () => {
     expect(screen.queryByAltText('壁纸')).toBeNull();
   });
 
+  it('shows the error view for a picture far beyond the screen, never handing it to an <img>', async () => {
+    // A PNG's header: 20000 × 20000 pixels, 1.6 GB once decoded.
+    const header = new Uint8Array(33);
+    header.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 13, 73, 72, 68, 82]);
+    new DataView(header.buffer).setUint32(16, 20000);
+    new DataView(header.buffer).setUint32(20, 20000);
+    const read = vi.spyOn(globalThis, 'fetch').mockImplementation(async () => new Response(header));
+    try {
+      const view = show(URL_A);
+      expect(await screen.findByText('broken')).toBeTruthy();
+      expect(screen.queryByAltText('壁纸')).toBeNull();
+      expect(read).toHaveBeenCalledWith(expect.stringMatching(/^fake-file:/));
+      view.unmount();
+      expect(cache.outstanding.size).toBe(0);
+    } finally {
+      read.mockRestore();
+    }
+  });
+
   it('releases a file that arrives after the picture was taken away', async () => {
     cache.hold(URL_A);
     const view = show(URL_A);

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { config } from '../../config';
 import type { DownloadCacheService } from '../../platform';
 import { downloadCache, drawsFromNetwork, NETWORK_CORS, shownImage } from './networkImages';
+import { fitsOnScreen } from './pictureSize';
 
 export interface CachedNetworkImageProps {
   url: string;
@@ -162,13 +163,20 @@ function CachedImage({
     let held: string | undefined;
     setShown((s) => (s.url === url ? s : { url, src: undefined, status: 'loading' }));
     cache.getSingleFile({ url }).then(
-      (file) => {
+      async (file) => {
         if (gone) {
           void cache.release({ path: file.path });
           return;
         }
         held = file.path;
-        setShown({ url, src: file.displayUrl, status: 'loading' });
+        // Its header first: an <img> decodes every pixel, however far beyond the screen.
+        const fits = await fitsOnScreen(file.displayUrl);
+        if (gone) return;
+        setShown({
+          url,
+          src: fits ? file.displayUrl : undefined,
+          status: fits ? 'loading' : 'failed',
+        });
       },
       () => {
         if (!gone) setShown({ url, src: undefined, status: 'failed' });
