@@ -22,6 +22,7 @@ import { FakePreferences } from '../../../test-support/fakePreferences';
 import { FakeProcess } from '../../../test-support/fakeProcess';
 import { FakeWallpaper } from '../../../test-support/fakeWallpaper';
 import WContentPage, { type WContentPageProps } from './WContentPage';
+import { WContentPlaceholder } from './WContentPreview';
 
 const BASE = config.contentBaseUrl;
 const AURORA: WContentPageProps = {
@@ -712,5 +713,14 @@ describe('WContentPage start', () => {
     await userEvent.click(screen.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(screen.queryByRole('toolbar')).toBeNull());
     expect(screen.getByText('grid')).toBeTruthy();
+  });
+});
+
+describe('the wallpaper page while its picture loads', () => {
+  it('says "壁纸加载中" in a live region, filled once it is on the page', async () => {
+    render(<WContentPlaceholder thumbUrl="" />);
+    const status = screen.getByRole('status');
+    await waitFor(() => expect(status.textContent).toBe('壁纸加载中'));
+    expect(screen.getByRole('progressbar', { name: '壁纸加载中' })).toBeTruthy();
   });
 });
