@@ -90,4 +90,21 @@ describe('overlapping writes of one list', () => {
     resetPreferenceStore();
     expect((await preferenceStore()).getList(KEY)).toEqual(shown);
   });
+
+  it('a stored, then c started, then b fails: the list shows c', async () => {
+    prefs.values.set(KEY, JSON.stringify(['x']));
+    const store = await preferenceStore();
+    const a = store.set(KEY, ['a', 'x']);
+    const b = store.set(KEY, ['b', 'a', 'x']);
+    prefs.writes[0]!(true);
+    await a;
+    const c = store.set(KEY, ['c', 'b', 'a', 'x']);
+    prefs.writes[1]!(false);
+    await b;
+    expect(store.getList(KEY)).toEqual(['c', 'b', 'a', 'x']);
+    prefs.writes[2]!(true);
+    await c;
+    resetPreferenceStore();
+    expect((await preferenceStore()).getList(KEY)).toEqual(['c', 'b', 'a', 'x']);
+  });
 });
