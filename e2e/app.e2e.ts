@@ -92,3 +92,41 @@ describe('the system back action in Chromium', () => {
     }
   });
 });
+
+describe('the on-demand list in Chromium', () => {
+  it('scrolls by itself, grows to its end, and grows again after a new list', async () => {
+    const app = await openApp({ path: fixtureUrl('onDemandList.html') });
+    const { page } = app;
+    try {
+      const cell = (text: string) => page.locator('.cell', { hasText: new RegExp(`^${text}$`) });
+      const scroller = page.locator('.cell').first().locator('xpath=../..');
+      await cell('1-0').waitFor();
+      /** Scrolls the list's own element to its end until `last` is built, or gives up. */
+      const scrollToEnd = async (last: string) => {
+        await expect
+          .poll(
+            async () => {
+              await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+              return cell(last).count();
+            },
+            { timeout: 10_000 },
+          )
+          .toBe(1);
+      };
+      // Only the first screen and a little more at first.
+      expect(await page.locator('.cell').count()).toBeLessThan(20);
+      await scrollToEnd('1-39');
+      expect(await scroller.evaluate((el) => el.scrollTop)).toBeGreaterThan(0);
+      // Far above the view, the first cells are disposed.
+      expect(await cell('1-0').count()).toBe(0);
+
+      await page.getByRole('button', { name: 'new list' }).tap();
+      await scroller.evaluate((el) => el.scrollTo(0, 0));
+      await cell('2-0').waitFor();
+      await scrollToEnd('2-39');
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});

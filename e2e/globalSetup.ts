@@ -105,8 +105,8 @@ async function buildFixtures(origin: string): Promise<void> {
         outDir: path.join(APP_DIR, FIXTURES_SUBDIR),
         emptyOutDir: true,
         rollupOptions: {
-          input: ['request.html', 'navigator.html', 'nativeCells.html'].map((f) =>
-            path.join(ROOT, 'e2e', 'fixtures', f),
+          input: ['request.html', 'navigator.html', 'nativeCells.html', 'onDemandList.html'].map(
+            (f) => path.join(ROOT, 'e2e', 'fixtures', f),
           ),
         },
       },
