@@ -404,6 +404,73 @@ describe('import', () => {
     expect(after.get(STATE_FILE)!.equals(before.get(STATE_FILE)!)).toBe(true);
   });
 
+  it('lays the catalogue out as the folders say: categories, tabs, types, labels, cover, order', async () => {
+    const media = path.join(root, 'media-layout');
+    const source = path.join(root, 'layout-source');
+    const jpeg = (colour: string) => picture(90, 160, colour).jpeg().toBuffer();
+    // Three categories, by name; a phone's dot-folder is none of them.
+    for (const name of ['2.jpg', '10.jpg', '1.jpg'])
+      await write(path.join(media, `A/甲/${name}`), jpeg('#123'));
+    await write(path.join(media, 'A/甲/notes.txt'), Buffer.from('draft'));
+    await write(path.join(media, 'A/乙/1.jpg'), jpeg('#234'));
+    await write(path.join(media, 'B/x/1.jpg'), jpeg('#00f'));
+    await write(path.join(media, 'B/c.png'), picture(400, 300, '#f00').png().toBuffer());
+    await write(path.join(media, 'B/category.json'), Buffer.from('{"cover": "c.png"}'));
+    await write(
+      path.join(media, 'B/tabs.json'),
+      Buffer.from('[{"folder": "x", "type": "hot", "label": "热门"}]'),
+    );
+    await write(path.join(media, 'C/y/1.jpg'), jpeg('#345'));
+    await write(path.join(media, '.thumbnails/t/1.jpg'), jpeg('#456'));
+
+    const inside = await cli(['import', media, path.join(media, 'catalogue')], { PATH: noFfmpeg });
+    expect(inside.code).toBe(1);
+    expect(inside.stderr).toContain('must be apart');
+
+    const first = await cli(['import', media, source], { PATH: noFfmpeg });
+    expect(first.code).toBe(0);
+    expect(first.stderr).toContain('A/甲/notes.txt: left out');
+    const { cats, tabs } = await readTabs(source);
+    expect(
+      cats.map((c) => {
+        const { name, tags, tags_china } = c as unknown as {
+          name: { zh: string };
+          tags: string[];
+          tags_china: string[];
+        };
+        return [name.zh, tags, tags_china];
+      }),
+    ).toEqual([
+      // Names that are no tab type get tab1, tab2, … in folder order.
+      ['A', ['tab1', 'tab2'], ['乙', '甲']],
+      ['B', ['hot'], ['热门']],
+      ['C', ['y'], ['y']],
+    ]);
+    const [a, b, c] = cats.map((cat) => cat.id);
+    // Numbers in names as numbers: 1, 2, 10.
+    const titles = (key: string) =>
+      tabs[key]!.map((e) => (e as unknown as { title?: string }).title ?? '');
+    expect(titles(`tab2/${a}`)).toEqual(['1', '2', '10']);
+    // The cover is the picture category.json names, not the first wallpaper.
+    const { channels } = await sharp(path.join(source, `media/c/${b}.jpg`)).stats();
+    expect(channels[0]!.mean).toBeGreaterThan(200);
+    expect(channels[2]!.mean).toBeLessThan(60);
+
+    // The operator writes the about page into the catalogue; the category C goes.
+    await fs.writeFile(path.join(source, 'about-us-cn.html'), '<h1>关于我们</h1>');
+    await fs.rm(path.join(media, 'C'), { recursive: true });
+    const second = await cli(['import', media, source], { PATH: noFfmpeg });
+    expect(second.code).toBe(0);
+    const again = await readTabs(source);
+    expect(again.cats.map((cat) => cat.id)).toEqual([a, b]);
+    expect(again.tabs[`tab2/${a}`]).toEqual(tabs[`tab2/${a}`]);
+    expect(c).not.toBe(a);
+    expect(await fs.readFile(path.join(source, 'about-us-cn.html'), 'utf8')).toBe(
+      '<h1>关于我们</h1>',
+    );
+    expect(second.stderr).not.toContain('about-us-cn.html: a placeholder');
+  });
+
   it('refuses a folder that an import did not make', async () => {
     const media = path.join(root, 'media-own');
     await write(path.join(media, 'a/b/1.jpg'), picture(90, 160, '#789').jpeg().toBuffer());
