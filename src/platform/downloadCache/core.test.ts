@@ -228,6 +228,18 @@ describe('a copy past its lifetime', () => {
     expect([...w.disk.files.values()].map((f) => f.size)).toEqual([20]);
   });
 
+  it('whose file the system has cleared is downloaded whole, though the server says "not modified"', async () => {
+    const w = world({ [A]: 10 });
+    const { cache, backend } = w.start();
+    await view(w, cache, A);
+    w.disk.files.clear();
+    w.advance(DAY);
+    const file = await get(w, cache, A);
+    expect(file.path).toBeTruthy();
+    expect(backend.downloads).toEqual([A, A, A]);
+    expect(w.stored()).toEqual([A]);
+  });
+
   it.each<['device' | 'browser']>([['device'], ['browser']])(
     '%s: offline long past its lifetime, the stored copy still shows, and a prefetch keeps it',
     async (kind) => {

@@ -221,8 +221,7 @@ export class DownloadCache implements DownloadCacheService {
         return this.handOut(url, file);
       }
       if (file) this.backend.release(file.path);
-    }
-    if (entry) return this.revalidate(url, entries, entry);
+    } else if (entry) return this.revalidate(url, entries, entry);
     return this.openFresh(url, this.inflight.get(url) ?? this.download(url));
   }
 
@@ -246,9 +245,10 @@ export class DownloadCache implements DownloadCacheService {
   ): Promise<CachedFile> {
     try {
       return await this.openFresh(url, this.inflight.get(url) ?? this.download(url, false, stale));
-    } catch (e) {
+    } catch {
       const file = await this.openStored(entries.get(url) ?? stale);
-      if (!file) throw e;
+      // The copy has gone too (the system cleared the cache): "not modified" cannot mend that.
+      if (!file) return this.openFresh(url, this.inflight.get(url) ?? this.download(url));
       const held = entries.get(url);
       if (held) {
         held.lastUsed = this.now();

@@ -84,6 +84,11 @@ describe('native download cache on Android', () => {
     expect(kept).toEqual([]);
   });
 
+  it('two downloads of one address in the same millisecond go to two files', () => {
+    const backend = new FilesystemBackend(fs, (p) => p, { stallMs: STALL_MS, timer });
+    expect(backend.keyFor(A, 1000)).not.toBe(backend.keyFor(A, 1000));
+  });
+
   it('a download without Content-Length (the plugin reports 0) is a whole file', async () => {
     fs.unannounced.add(B);
     const file = await cache.getSingleFile({ url: B });

@@ -84,6 +84,8 @@ function fileUriToPath(uri: string): string {
  * copy in use; the index is a JSON file beside the files.
  */
 export class FilesystemBackend implements CacheBackend {
+  /** File names given out this session. */
+  private readonly named = new Set<string>();
   /** Announced body length per URL, from the plugin's progress events. */
   private readonly announced = new Map<string, number>();
   /** Per URL under way: called on each sign of life of its download. */
@@ -128,7 +130,12 @@ export class FilesystemBackend implements CacheBackend {
   }
 
   keyFor(url: string, storedAt: number): string {
-    return `${hash(url)}-${storedAt.toString(36)}${extensionOf(url)}`;
+    // Two downloads of one URL within a millisecond must not share a file either.
+    const base = `${hash(url)}-${storedAt.toString(36)}`;
+    let key = `${base}${extensionOf(url)}`;
+    for (let n = 1; this.named.has(key); n++) key = `${base}-${n}${extensionOf(url)}`;
+    this.named.add(key);
+    return key;
   }
 
   private listen(): Promise<unknown> {
