@@ -115,3 +115,31 @@ describe.each([
     }
   });
 });
+
+describe('search on the Android build', () => {
+  it('downloads the index into the file cache once, and searches with it after a restart', async () => {
+    const phone = await openPhone({ withAds: false, preferences: { keyLogin: 'keyLogin' } });
+    const { page } = phone;
+    const downloads = () =>
+      phone.files.downloads.filter((d) => d.url.endsWith('/motion/nimbracn/search.json'));
+    const search = async () => {
+      await page.getByRole('button', { name: '搜索', exact: true }).tap();
+      const field = page.locator('[data-top]').getByRole('searchbox', { name: '搜索壁纸和分类' });
+      await field.fill('星空');
+      await page.locator('[data-top]').getByRole('button', { name: '星空', exact: true }).waitFor();
+    };
+    try {
+      await search();
+      const [first, ...more] = downloads();
+      expect(more).toEqual([]);
+      expect(first!.path.startsWith('nimbra-downloads/')).toBe(true);
+      expect(phone.files.exists(first!.path, first!.directory)).toBe(true);
+      await page.reload();
+      await search();
+      expect(downloads()).toHaveLength(1);
+      expect(phone.app.errors()).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});

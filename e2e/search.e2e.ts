@@ -73,10 +73,15 @@ describe('search', () => {
     }
   });
 
-  it('keeps recent searches across a restart, and removes one on request', async () => {
+  it('keeps recent searches and the index across a restart, and removes a search on request', async () => {
     const app = await openHome();
     const { page } = app;
     try {
+      // Index downloads (GET; the home page's availability question is a HEAD), from any cache.
+      let indexGets = 0;
+      page.on('request', (r) => {
+        if (r.method() === 'GET' && /\/nimbracn\/search\.json$/.test(r.url())) indexGets += 1;
+      });
       await openSearch(page);
       for (const q of ['城市', 'night', '星空']) {
         await field(page).fill(q);
@@ -86,6 +91,7 @@ describe('search', () => {
       await expect
         .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
         .toBe('搜索结果');
+      expect(indexGets).toBe(1);
       await page.reload();
       await openSearch(page);
       const recent = top(page).getByRole('region', { name: '最近搜索' });
@@ -102,6 +108,8 @@ describe('search', () => {
       await recent.getByRole('button', { name: '城市', exact: true }).tap();
       await expect(field(page).inputValue()).resolves.toBe('城市');
       await top(page).getByRole('button', { name: '城市', exact: true }).waitFor();
+      // The restarted app searched with the index it had stored.
+      expect(indexGets).toBe(1);
       // Back closes the page.
       await page.goBack();
       await field(page).waitFor({ state: 'detached' });

@@ -12,7 +12,7 @@ interface Held {
  * released (`outstanding`), so a test can see that a page gave everything back.
  */
 export class FakeDownloadCache implements DownloadCacheService {
-  readonly requests: { op: 'getSingleFile' | 'downloadFile'; url: string }[] = [];
+  readonly requests: { op: 'getSingleFile' | 'downloadFile' | 'readText'; url: string }[] = [];
   /** URLs whose downloads fail. */
   readonly failing = new Set<string>();
   /** URLs for which getSingleFile answers with an empty path (the explicit download then serves). */
@@ -73,6 +73,18 @@ export class FakeDownloadCache implements DownloadCacheService {
 
   downloadFile({ url }: { url: string }): Promise<CachedFile> {
     return this.serve('downloadFile', url);
+  }
+
+  /** URL → the text `readText` gives; other URLs fail as a 404 does. */
+  readonly texts = new Map<string, string>();
+
+  async readText({ url }: { url: string; maxBytes: number }): Promise<string> {
+    this.requests.push({ op: 'readText', url });
+    await Promise.resolve();
+    const text = this.texts.get(url);
+    if (text === undefined || this.failing.has(url))
+      throw new DownloadError(url, 'http', 'HTTP 404');
+    return text;
   }
 
   /** URLs asked to be fetched ahead, in order. */

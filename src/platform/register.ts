@@ -108,6 +108,7 @@ function webDownloadCache(): DownloadCacheService {
     getSingleFile: true,
     downloadFile: true,
     prefetch: true,
+    readText: true,
     release: true,
     keepShown: true,
   });
@@ -167,7 +168,13 @@ export function registerPlatform(extra: Registration = {}): void {
           onDemand<Omit<Platform['downloadCache'], 'keepShown'>>(
             'downloadCache',
             () => import('./downloadCache/native').then((m) => m.createNativeDownloadCache()),
-            { getSingleFile: true, downloadFile: true, prefetch: true, release: true },
+            {
+              getSingleFile: true,
+              downloadFile: true,
+              prefetch: true,
+              readText: true,
+              release: true,
+            },
           )
         : webDownloadCache(),
     wallpaper,

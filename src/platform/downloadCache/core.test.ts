@@ -91,12 +91,14 @@ class Backend implements CacheBackend {
     storedAt: number,
     _shown?: boolean,
     stale?: IndexEntry,
+    maxBytes = Infinity,
   ): Promise<{ size: number; notModified?: boolean }> {
     this.downloads.push(url);
     if (stale) this.conditional.push(url);
     await Promise.resolve();
     const size = this.server[url];
     if (size === undefined) throw new DownloadError(url, 'http', 'HTTP 404');
+    if (size > maxBytes) throw new DownloadError(url, 'too-large', `${size} bytes`);
     // The server's copy is the one stored: a size it was stored with.
     if (stale && stale.size === size) return { size: 0, notModified: true };
     this.disk.files.set(key, { url, size, storedAt });
@@ -112,6 +114,15 @@ class Backend implements CacheBackend {
   async open(entry: IndexEntry): Promise<CachedFile | undefined> {
     await this.pass('open');
     return this.disk.files.has(entry.key) ? this.handOut(entry.key) : undefined;
+  }
+
+  /** A stored file's text names what was stored: its URL, size and time. */
+  async readText(entry: IndexEntry, maxBytes: number): Promise<string | undefined> {
+    await this.pass('open');
+    const file = this.disk.files.get(entry.key);
+    if (!file) return undefined;
+    if (file.size > maxBytes) throw new DownloadError(entry.url, 'too-large', 'stored');
+    return `${file.url} ${file.size} @${file.storedAt}`;
   }
 
   private handOut(key: string): CachedFile {
@@ -573,5 +584,66 @@ describe('a stored index of the wrong shape', () => {
     const { cache, backend } = w.start();
     for (const url of [C, A, B]) await view(w, cache, url);
     expect(backend.downloads).toEqual([C]);
+  });
+});
+
+describe('a file read as text', () => {
+  const read = (cache: DownloadCache, maxBytes = 40) => cache.readText({ url: A, maxBytes });
+
+  it('is downloaded once, then read from the stored copy, within the run and after a restart', async () => {
+    const w = world({ [A]: 10 });
+    const { cache, backend } = w.start();
+    const text = await read(cache);
+    expect(text).toMatch(new RegExp(`^${A} 10 @`));
+    w.advance(DAY / 2);
+    expect(await read(cache)).toBe(text);
+    await cache.flush();
+    const next = w.start();
+    expect(await read(next.cache)).toBe(text);
+    expect([...backend.downloads, ...next.backend.downloads]).toEqual([A]);
+    // Nothing handed out, so nothing to give back.
+    expect(backend.live.size + next.backend.live.size).toBe(0);
+  });
+
+  it('past its lifetime: unchanged keeps the copy, a failure reads it still, an edit replaces it', async () => {
+    const server: Record<string, number> = { [A]: 10 };
+    const w = world(server);
+    const { cache, backend } = w.start();
+    const text = await read(cache);
+    w.advance(DAY);
+    expect(await read(cache)).toBe(text);
+    w.advance(DAY);
+    delete server[A];
+    expect(await read(cache)).toBe(text);
+    w.advance(DAY);
+    server[A] = 12;
+    expect(await read(cache)).toMatch(/ 12 @/);
+    expect(backend.conditional).toEqual([A, A, A]);
+  });
+
+  it('a file above the bound is refused and not stored, and a copy held is read instead', async () => {
+    const server: Record<string, number> = { [A]: 50 };
+    const w = world(server);
+    const { cache } = w.start();
+    await expect(read(cache)).rejects.toMatchObject({ failure: 'too-large' });
+    expect(w.stored()).toEqual([]);
+    server[A] = 10;
+    const text = await read(cache);
+    w.advance(DAY);
+    server[A] = 50;
+    expect(await read(cache)).toBe(text);
+    // A stored copy above a smaller bound is not read at all.
+    await expect(read(cache, 5)).rejects.toMatchObject({ failure: 'too-large' });
+  });
+
+  it('a copy whose file has gone is downloaded whole again', async () => {
+    const w = world({ [A]: 10 });
+    const { cache, backend } = w.start();
+    await read(cache);
+    w.disk.files.clear();
+    w.advance(1);
+    expect(await read(cache)).toMatch(/ 10 @/);
+    expect(backend.downloads).toEqual([A, A]);
+    expect(backend.conditional).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import type { CachedFile, DownloadCacheService } from './definitions';
+import { DownloadError, type CachedFile, type DownloadCacheService } from './definitions';
 
 /**
  * How long a stored file is used without asking the server. Media keep their URL when the
@@ -78,6 +78,7 @@ export interface CacheBackend {
    * has just loaded `url` itself, and a backend that reaches its HTTP cache takes it from there.
    * `stale`: the copy held now, past its lifetime; the request is a conditional one, and
    * `notModified` says the server still has that copy (nothing new is stored under `key`).
+   * `maxBytes`: a file larger than that is not stored; a DownloadError 'too-large'.
    */
   fetchInto(
     url: string,
@@ -85,7 +86,13 @@ export interface CacheBackend {
     storedAt: number,
     shown?: boolean,
     stale?: IndexEntry,
+    maxBytes?: number,
   ): Promise<{ size: number; notModified?: boolean }>;
+  /**
+   * A stored file's text, or undefined when it has gone. A file above `maxBytes` is refused
+   * unread, with a DownloadError 'too-large'.
+   */
+  readText(entry: IndexEntry, maxBytes: number): Promise<string | undefined>;
   /** Whether `fetchInto` can take a file the browser has shown from its HTTP cache. */
   readonly readsHttpCache?: boolean;
   /**
@@ -262,6 +269,60 @@ export class DownloadCache implements DownloadCacheService {
     return this.fill(url, false);
   }
 
+  async readText({ url, maxBytes }: { url: string; maxBytes: number }): Promise<string> {
+    const entries = await this.entries();
+    let held = entries.get(url);
+    if (held && this.fresh(held.storedAt)) {
+      const text = await this.readStored(entries, held, maxBytes);
+      if (text !== undefined) return text;
+      // Its file has gone (the system cleared the cache): nothing to ask the server about.
+      held = undefined;
+    }
+    let entry: IndexEntry;
+    try {
+      entry = await (this.inflight.get(url) ?? this.download(url, false, held, maxBytes));
+    } catch (e) {
+      // Offline or refused: the copy held is still the last one the server gave.
+      const kept = entries.get(url) ?? held;
+      const text = kept && (await this.readStored(entries, kept, maxBytes).catch(() => undefined));
+      if (text === undefined) throw e;
+      return text;
+    }
+    let text = await this.readStored(entries, entry, maxBytes);
+    if (text === undefined && entry === held) {
+      // "Not modified", but the copy went meanwhile: take the file whole.
+      text = await this.readStored(
+        entries,
+        await this.download(url, false, undefined, maxBytes),
+        maxBytes,
+      );
+    }
+    if (text === undefined)
+      throw new Error(`download cache: ${url} vanished right after it was stored`);
+    return text;
+  }
+
+  /** A stored file's text, its use recorded; undefined when it has gone or storage fails. */
+  private async readStored(
+    entries: Map<string, IndexEntry>,
+    entry: IndexEntry,
+    maxBytes: number,
+  ): Promise<string | undefined> {
+    if (entry.size > maxBytes)
+      throw new DownloadError(entry.url, 'too-large', `${entry.size} bytes`);
+    const text = await within(this.backend.readText(entry, maxBytes), this.storageWaitMs).catch(
+      (e: unknown) => {
+        if (e instanceof DownloadError) throw e;
+        return undefined;
+      },
+    );
+    if (text !== undefined && entries.get(entry.url) === entry) {
+      entry.lastUsed = this.now();
+      this.persist(entries);
+    }
+    return text;
+  }
+
   /**
    * Stores `url` unless a valid copy is stored or a download is under way; a copy past its
    * lifetime is revalidated, and kept when that fails.
@@ -377,7 +438,12 @@ export class DownloadCache implements DownloadCacheService {
   }
 
   /** With `stale`, a conditional request: on "not modified" that copy counts as new again. */
-  private download(url: string, shown = false, stale?: IndexEntry): Promise<IndexEntry> {
+  private download(
+    url: string,
+    shown = false,
+    stale?: IndexEntry,
+    maxBytes?: number,
+  ): Promise<IndexEntry> {
     const storedAt = this.now();
     const key = this.backend.keyFor(url, storedAt);
     this.downloading.add(key);
@@ -385,7 +451,7 @@ export class DownloadCache implements DownloadCacheService {
       // The transfer does not wait for the index (slow at start-up); only the record of it does.
       const [entries, got] = await Promise.all([
         this.entries(),
-        this.backend.fetchInto(url, key, storedAt, shown, stale),
+        this.backend.fetchInto(url, key, storedAt, shown, stale, maxBytes),
       ]);
       let { size } = got;
       if (got.notModified) {
@@ -397,7 +463,7 @@ export class DownloadCache implements DownloadCacheService {
           return held;
         }
         // The copy went while it was being asked about: take the file whole.
-        ({ size } = await this.backend.fetchInto(url, key, storedAt, shown));
+        ({ size } = await this.backend.fetchInto(url, key, storedAt, shown, undefined, maxBytes));
       }
       const entry: IndexEntry = { url, key, size, storedAt, lastUsed: storedAt };
       const old = entries.get(url);

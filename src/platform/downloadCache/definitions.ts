@@ -22,6 +22,13 @@ export interface DownloadCacheService {
    * way, for a file about to be asked for. Hands nothing out; a failed download is simply not kept.
    */
   prefetch(options: { url: string }): Promise<void>;
+  /**
+   * The file for `url` as text (UTF-8), taken as `getSingleFile` takes it: the stored copy while
+   * it is valid, a copy past its lifetime asked about again and still used when that fails.
+   * Nothing is handed out. A file above `maxBytes` is refused before it is read (a download is
+   * cut off there and not kept): a DownloadError 'too-large'. Rejects when no copy can be had.
+   */
+  readText(options: { url: string; maxBytes: number }): Promise<string>;
   /** Gives back a file handed out earlier (object URLs are revoked). Unknown paths are ignored. */
   release(options: { path: string }): Promise<void>;
   /**
@@ -33,7 +40,7 @@ export interface DownloadCacheService {
   keepShown?(options: { url: string }): Promise<void>;
 }
 
-export type DownloadFailure = 'network' | 'http' | 'truncated' | 'storage';
+export type DownloadFailure = 'network' | 'http' | 'truncated' | 'storage' | 'too-large';
 
 /** A download that did not give a whole file; nothing of it was kept. */
 export class DownloadError extends PlatformError {

@@ -177,4 +177,13 @@ describe('native download cache on Android', () => {
       expect(fs.files.get(offline.path)).toBe('picture a');
     });
   });
+
+  it('reads a file as text through the plugin; one above the bound is refused and deleted', async () => {
+    expect(await cache.readText({ url: A, maxBytes: 100 })).toBe('picture a');
+    await expect(cache.readText({ url: B, maxBytes: 3 })).rejects.toMatchObject({
+      failure: 'too-large',
+    });
+    const stored = [...fs.files.keys()].filter((p) => !p.endsWith('/index.json'));
+    expect(stored.map((p) => fs.files.get(p))).toEqual(['picture a']);
+  });
 });

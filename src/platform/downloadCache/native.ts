@@ -230,6 +230,7 @@ export class FilesystemBackend implements CacheBackend {
     _storedAt?: number,
     _shown?: boolean,
     stale?: IndexEntry,
+    maxBytes = Infinity,
   ): Promise<{ size: number; notModified?: boolean }> {
     const path = `${DIR}/${key}`;
     const headers = stale
@@ -237,7 +238,11 @@ export class FilesystemBackend implements CacheBackend {
       : undefined;
     await this.listen();
     this.announced.delete(url);
-    const fail = async (failure: 'network' | 'truncated', detail: string, cause?: unknown) => {
+    const fail = async (
+      failure: 'network' | 'truncated' | 'too-large',
+      detail: string,
+      cause?: unknown,
+    ) => {
       await this.fs.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
       return new DownloadError(url, failure, detail, { cause });
     };
@@ -272,7 +277,30 @@ export class FilesystemBackend implements CacheBackend {
     }
     // The plugin does not report the status; an empty body is never a picture or a video.
     if (size === 0) throw await fail('truncated', 'empty body');
+    // The plugin cannot be stopped mid-download; the file is on disk, not yet in memory.
+    if (size > maxBytes) throw await fail('too-large', `${size} bytes`);
     return { size };
+  }
+
+  async readText(entry: IndexEntry, maxBytes: number): Promise<string | undefined> {
+    const path = `${DIR}/${entry.key}`;
+    let size: number;
+    try {
+      ({ size } = await this.fs.stat({ path, directory: Directory.Cache }));
+    } catch {
+      return undefined;
+    }
+    if (size > maxBytes) throw new DownloadError(entry.url, 'too-large', `${size} bytes stored`);
+    try {
+      const { data } = await this.fs.readFile({
+        path,
+        directory: Directory.Cache,
+        encoding: Encoding.UTF8,
+      });
+      return typeof data === 'string' ? data : undefined;
+    } catch {
+      return undefined;
+    }
   }
 
   async open(entry: IndexEntry) {

@@ -524,6 +524,30 @@ describe('web download cache', () => {
     expect(t.srv.requests).toEqual([A, B, B]);
   });
 
+  it('reads a file as text from storage itself, making no object URL, also after a restart', async () => {
+    const t = setup({ [A]: { body: 'index A' } });
+    expect(await t.cache.readText({ url: A, maxBytes: 100 })).toBe('index A');
+    await t.cache.flush();
+    expect(await t.make().readText({ url: A, maxBytes: 100 })).toBe('index A');
+    expect(t.srv.requests).toEqual([A]);
+    expect(t.live.size).toBe(0);
+  });
+
+  it.each([
+    { name: 'announced', answer: { body: 'x'.repeat(200) } },
+    {
+      name: 'content-coded, so counted as it comes',
+      answer: { body: 'x'.repeat(200), length: 5, encoding: 'gzip' },
+    },
+  ])('a body over the bound ($name) is refused and not stored', async ({ answer }) => {
+    const t = setup({ [A]: answer });
+    await expect(t.cache.readText({ url: A, maxBytes: 100 })).rejects.toMatchObject({
+      failure: 'too-large',
+    });
+    await t.cache.flush();
+    expect(await (await t.storage.open('nimbra-downloads-v1')).keys()).toEqual([]);
+  });
+
   it('does not compare lengths of a content-coded body', async () => {
     const t = setup({ [A]: { body: 'decoded body', length: 5, encoding: 'gzip' } });
     const f = await t.cache.getSingleFile({ url: A });

@@ -29,8 +29,8 @@ function declaredLength(res: Response): number | undefined {
 export const STALL_MS = 20_000;
 
 /**
- * GETs `url` whole. Failed, non-2xx, short and stalled answers reject; nothing partial comes
- * back. `cache: 'force-cache'` takes what the browser's HTTP cache holds, however old, and
+ * GETs `url` whole. Failed, non-2xx, short, stalled and (with `maxBytes`) oversized answers
+ * reject; nothing partial comes back. An oversized body is cut off where it passes the bound. `cache: 'force-cache'` takes what the browser's HTTP cache holds, however old, and
  * goes to the network only when it holds nothing. The request is a CORS one without
  * credentials, as an <img crossorigin="anonymous"> makes, so that both find the same entry.
  */
@@ -39,6 +39,7 @@ export async function fetchWhole(
   url: string,
   stallMs = STALL_MS,
   cache?: RequestCache,
+  maxBytes = Infinity,
 ): Promise<Blob> {
   const abort = new AbortController();
   let timer: ReturnType<typeof setTimeout> | undefined;
@@ -66,14 +67,20 @@ export async function fetchWhole(
       void res.body?.cancel().catch(() => {});
       throw new DownloadError(url, 'http', `HTTP ${res.status}`);
     }
+    const expected = declaredLength(res);
+    if (expected !== undefined && expected > maxBytes) {
+      void res.body?.cancel().catch(() => {});
+      throw new DownloadError(url, 'too-large', `${expected} bytes announced`);
+    }
     let blob: Blob;
     try {
-      blob = await readBody(res, moved);
+      blob = await readBody(res, moved, maxBytes);
     } catch (e) {
+      if (e instanceof TooLarge)
+        throw new DownloadError(url, 'too-large', `over ${maxBytes} bytes`);
       // The connection broke or went quiet inside the body.
       throw new DownloadError(url, 'truncated', String(abort.signal.reason ?? e), { cause: e });
     }
-    const expected = declaredLength(res);
     if (expected !== undefined && blob.size !== expected) {
       throw new DownloadError(url, 'truncated', `${blob.size} of ${expected} bytes`);
     }
@@ -83,19 +90,37 @@ export async function fetchWhole(
   }
 }
 
-/** The whole body, `moved` called as each piece arrives. */
-async function readBody(res: Response, moved: () => void): Promise<Blob> {
+class TooLarge extends Error {}
+
+/** The whole body, `moved` called as each piece arrives; past `maxBytes` reading stops. */
+async function readBody(res: Response, moved: () => void, maxBytes: number): Promise<Blob> {
   const type = res.headers.get('content-type') ?? '';
-  if (!res.body) return new Blob([await res.arrayBuffer()], { type });
+  if (!res.body) {
+    const whole = new Blob([await res.arrayBuffer()], { type });
+    if (whole.size > maxBytes) throw new TooLarge();
+    return whole;
+  }
   const reader = res.body.getReader();
   const parts: Uint8Array<ArrayBuffer>[] = [];
+  let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
     moved();
+    size += value.length;
+    if (size > maxBytes) {
+      void reader.cancel().catch(() => {});
+      throw new TooLarge();
+    }
     parts.push(value);
   }
   return new Blob(parts, { type });
+}
+
+/** A stored body's text, refused unread above `maxBytes`. */
+async function blobText(url: string, blob: Blob, maxBytes: number): Promise<string> {
+  if (blob.size > maxBytes) throw new DownloadError(url, 'too-large', `${blob.size} bytes stored`);
+  return blob.text();
 }
 
 /**
@@ -213,8 +238,15 @@ export class CacheStorageBackend implements CacheBackend {
     storedAt: number,
     shown = false,
     stale?: IndexEntry,
+    maxBytes?: number,
   ): Promise<{ size: number }> {
-    const blob = await fetchWhole(this.fetchFn, url, this.stallMs, httpCacheMode(shown, stale));
+    const blob = await fetchWhole(
+      this.fetchFn,
+      url,
+      this.stallMs,
+      httpCacheMode(shown, stale),
+      maxBytes,
+    );
     const headers: Record<string, string> = {
       'content-length': String(blob.size),
       [STORED_AT]: String(storedAt),
@@ -268,6 +300,20 @@ export class CacheStorageBackend implements CacheBackend {
     return { path: url, displayUrl: url };
   }
 
+  /** Read from storage itself: an object URL would need the page allowed to fetch blob: URLs. */
+  async readText(entry: IndexEntry, maxBytes: number): Promise<string | undefined> {
+    const kept = this.unstored.get(entry.key) ?? this.fresh.get(entry.key);
+    if (kept) return blobText(entry.url, kept, maxBytes);
+    const res = await (await this.files()).match(entry.key);
+    if (!res) return undefined;
+    const stored = Number(res.headers.get('content-length'));
+    if (Number.isFinite(stored) && stored > maxBytes) {
+      void res.body?.cancel().catch(() => {});
+      throw new DownloadError(entry.url, 'too-large', `${stored} bytes stored`);
+    }
+    return blobText(entry.url, await res.blob(), maxBytes);
+  }
+
   async remove(key: string): Promise<void> {
     this.unstored.delete(key);
     this.fresh.delete(key);
@@ -319,10 +365,22 @@ export class MemoryBackend implements CacheBackend {
     _storedAt: number,
     shown = false,
     stale?: IndexEntry,
+    maxBytes?: number,
   ): Promise<{ size: number }> {
-    const blob = await fetchWhole(this.fetchFn, url, this.stallMs, httpCacheMode(shown, stale));
+    const blob = await fetchWhole(
+      this.fetchFn,
+      url,
+      this.stallMs,
+      httpCacheMode(shown, stale),
+      maxBytes,
+    );
     this.blobs.set(key, blob);
     return { size: blob.size };
+  }
+
+  async readText(entry: IndexEntry, maxBytes: number): Promise<string | undefined> {
+    const blob = this.blobs.get(entry.key);
+    return blob && blobText(entry.url, blob, maxBytes);
   }
 
   async open(entry: IndexEntry) {
