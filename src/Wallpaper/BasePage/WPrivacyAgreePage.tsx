@@ -39,7 +39,8 @@ export default function WPrivacyAgreePage() {
   };
 
   const _clickAgreeButton = () => {
-    void new WSharedPreferences().saveStringMessage();
+    // Written again by the home page; a refused write only asks once more at the next start.
+    void new WSharedPreferences().saveStringMessage().catch(() => {});
     nav.replaceAllNamed('HomePage');
   };
 

@@ -287,6 +287,30 @@ describe('WContentPage favourite', () => {
     expect(list(KEY_COLLECT)).toEqual([SAVED]);
   });
 
+  it('says so when the device refuses the change (storage full); the star shows what is stored', async () => {
+    prefs.values.set(KEY_COLLECT, JSON.stringify([OTHER]));
+    await open(AURORA);
+    prefs.failWrites = true;
+    await userEvent.click(screen.getByRole('button', { name: '收藏' }));
+    await waitFor(() =>
+      expect(toastSeen()).toEqual([['收藏失败，请检查存储空间后重试', 'center', '#000000']]),
+    );
+    await settle();
+    expect(screen.getByRole('button', { name: '收藏' })).toBeTruthy();
+    expect(list(KEY_COLLECT)).toEqual([OTHER]);
+
+    prefs.failWrites = false;
+    await userEvent.click(screen.getByRole('button', { name: '收藏' }));
+    await screen.findByRole('button', { name: '取消收藏' });
+    prefs.failWrites = true;
+    await userEvent.click(screen.getByRole('button', { name: '取消收藏' }));
+    await waitFor(() => expect(toastSeen().at(-1)?.[0]).toBe('取消收藏失败，请重试'));
+    await settle();
+    expect(screen.getByRole('button', { name: '取消收藏' })).toBeTruthy();
+    expect(list(KEY_COLLECT)).toEqual([SAVED, OTHER]);
+    expect(toasts.map((t) => t.text)).not.toContain('Cancel Favorite');
+  });
+
   it('counts a favourites list that cannot be read as not a favourite, without a message', async () => {
     vi.spyOn(WSharedPreferences.prototype, 'queryAllMessage').mockRejectedValue(
       new Error('foreign data'),

@@ -29,6 +29,8 @@ export interface WContentPageArgs {
 export const TEXTS = {
   cancelFavorite: 'Cancel Favorite',
   favoriteSuccess: 'Favorite Success',
+  favoriteFailed: '收藏失败，请检查存储空间后重试',
+  cancelFavoriteFailed: '取消收藏失败，请重试',
   watchForFree: '观看视频广告可免费使用壁纸',
   watchNoReward: '观看一段激励视频广告，但不会获得任何奖励。',
   noRewardedVideo: '无激励视频广告',
@@ -73,6 +75,8 @@ export class _WContentPageState {
   private readonly held: string[] = [];
   /** History records run one after another, so two quick applies cannot both add the entry. */
   private history: Promise<void> = Promise.resolve();
+  /** A favourite change is being stored. */
+  private toggling = false;
 
   constructor(
     readonly args: WContentPageArgs,
@@ -189,22 +193,29 @@ export class _WContentPageState {
     this.rebuild();
   }
 
-  _clickCollectButton(): Promise<void> {
+  async _clickCollectButton(): Promise<void> {
+    // A second tap before the first has been stored would act on the state before it.
+    if (this.toggling) return;
+    this.toggling = true;
     const prefs = new WSharedPreferences();
     const entry = this.savedEntry();
-    let write: Promise<void>;
-    if (this.isCollect) {
-      write = prefs.removeMessage(entry);
-      toast(TEXTS.cancelFavorite, 'center');
-    } else {
-      write = prefs.saveMessage(KEY_COLLECT, entry);
-      toast(TEXTS.favoriteSuccess, 'center');
+    const removing = this.isCollect;
+    const write = removing ? prefs.removeMessage(entry) : prefs.saveMessage(KEY_COLLECT, entry);
+    // Started after the change, so the store has applied it (or refused it) when this reads.
+    const check = this._checkIsCollect();
+    try {
+      const stored = await write.then(
+        () => true,
+        () => false,
+      );
+      if (!this.ended) {
+        if (removing) toast(stored ? TEXTS.cancelFavorite : TEXTS.cancelFavoriteFailed, 'center');
+        else toast(stored ? TEXTS.favoriteSuccess : TEXTS.favoriteFailed, 'center');
+      }
+      await check;
+    } finally {
+      this.toggling = false;
     }
-    // A write the device refused (storage full) is undone in the store once it has failed:
-    // look again then, so the star shows what is stored.
-    void write.catch(ignore).then(() => this._checkIsCollect());
-    // Started after the change, so the store has applied it when this reads.
-    return this._checkIsCollect();
   }
 
   /** Adds the wallpaper to the history unless it is there already (it keeps its place). */

@@ -72,7 +72,8 @@ export default function HomePage() {
   useLayoutEffect(() => {
     alive.current = true;
     if (shownList.current === undefined) LoadingOverlay.show();
-    void new WSharedPreferences().saveStringMessage();
+    // Written again at the next start if the device refuses it now.
+    void new WSharedPreferences().saveStringMessage().catch(() => {});
     _requestAllInfo();
     return () => {
       alive.current = false;

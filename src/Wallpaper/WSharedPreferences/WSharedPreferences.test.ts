@@ -135,12 +135,13 @@ describe('WSharedPreferences with foreign or failing storage', () => {
     await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual(readable);
   });
 
-  it('a failed write leaves the list as it was, and later writes still work', async () => {
+  it('a failed write rejects, leaves the list as it was, and later writes still work', async () => {
     await store().saveMessage(KEY_COLLECT, A);
     prefs.failWrites = true;
-    await store().saveMessage(KEY_COLLECT, B);
-    await store().removeMessage(A);
-    await store().saveMessage(KEY_HISTORY, B);
+    await expect(store().saveMessage(KEY_COLLECT, B)).rejects.toThrow('storage full');
+    await expect(store().removeMessage(A)).rejects.toThrow('storage full');
+    await expect(store().saveMessage(KEY_HISTORY, B)).rejects.toThrow('storage full');
+    await expect(store().saveStringMessage()).rejects.toThrow('storage full');
     await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([A]);
     await expect(store().queryAllMessage(KEY_HISTORY)).resolves.toEqual([]);
     prefs.failWrites = false;
@@ -161,5 +162,42 @@ describe('WSharedPreferences with foreign or failing storage', () => {
     prefs.get = get;
     await store().saveMessage(KEY_COLLECT, B);
     await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([B, A]);
+  });
+});
+
+describe('WSharedPreferences over storage that others change (another tab, a cleared site)', () => {
+  /** Another tab of the app writes the list its own way: read, change, write back. */
+  const otherTabSaves = (key: string, entry: SavedEntry) => {
+    const list = JSON.parse(prefs.values.get(key) ?? '[]') as string[];
+    prefs.values.set(key, JSON.stringify([JSON.stringify(entry), ...list]));
+  };
+
+  it.each([KEY_COLLECT, KEY_HISTORY])(
+    '%s: a change made elsewhere is kept by the next save and remove, and queries see it',
+    async (key) => {
+      await store().saveMessage(key, A);
+      otherTabSaves(key, B);
+      await expect(store().queryAllMessage(key)).resolves.toEqual([B, A]);
+      await store().saveMessage(key, C);
+      expect(stored(key)).toEqual([C, B, A].map((e) => JSON.stringify(e)));
+      if (key === KEY_COLLECT) {
+        otherTabSaves(key, A);
+        await store().removeMessage(C);
+        expect(stored(key)).toEqual([A, B, A].map((e) => JSON.stringify(e)));
+      }
+    },
+  );
+
+  it('storage cleared while the app runs is not written back, and the consent flag reads as gone', async () => {
+    await store().saveMessage(KEY_COLLECT, A);
+    await store().saveMessage(KEY_HISTORY, A);
+    await store().saveStringMessage();
+    prefs.values.clear();
+    await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([]);
+    await expect(store().queryStringMessage()).resolves.toBe('');
+    await store().saveMessage(KEY_COLLECT, B);
+    await recordHistory(B);
+    expect(stored(KEY_COLLECT)).toEqual([JSON.stringify(B)]);
+    expect(stored(KEY_HISTORY)).toEqual([JSON.stringify(B)]);
   });
 });

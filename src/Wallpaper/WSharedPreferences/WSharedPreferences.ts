@@ -18,24 +18,21 @@ function decodeEntry(text: string): SavedEntry | undefined {
 }
 
 /**
- * Favourites, history and the consent flag. Holds no state: make one per call. Every
- * operation first awaits the one shared store and then changes it without another wait,
- * so operations take effect in the order they were started.
+ * Favourites, history and the consent flag. Holds no state: make one per call. Operations
+ * take effect in the order they were started, each on what is stored at that moment, and a
+ * change that could not be stored rejects.
  */
 export class WSharedPreferences {
   /** Puts the entry's JSON text at the front of the list under `key`. */
   async saveMessage(key: string, entry: SavedEntry): Promise<void> {
-    const store = await preferenceStore();
     const text = JSON.stringify(entry);
-    const list = store.getList(key);
-    await store.set(key, list ? [text, ...list] : [text]);
+    await preferenceStore().updateList(key, (list) => (list ? [text, ...list] : [text]));
   }
 
   /** The entries under `key`, newest first; texts that are not JSON objects are skipped. */
   async queryAllMessage(key: string): Promise<SavedEntry[]> {
-    const store = await preferenceStore();
     const out: SavedEntry[] = [];
-    for (const text of store.getList(key) ?? []) {
+    for (const text of (await preferenceStore().getList(key)) ?? []) {
       const entry = decodeEntry(text);
       if (entry) out.push(entry);
     }
@@ -47,25 +44,20 @@ export class WSharedPreferences {
    * read are kept as they are.
    */
   async removeMessage(entry: SavedEntry): Promise<void> {
-    const store = await preferenceStore();
     const url = entry.url;
     if (typeof url !== 'string') throw new TypeError('removeMessage: the entry has no text "url"');
-    const list = store.getList(KEY_COLLECT) ?? [];
-    await store.set(
-      KEY_COLLECT,
+    await preferenceStore().updateList(KEY_COLLECT, (list = []) =>
       list.filter((text) => decodeEntry(text)?.url !== url),
     );
   }
 
   /** Records that the privacy agreement was accepted. */
-  async saveStringMessage(): Promise<void> {
-    const store = await preferenceStore();
-    await store.set(KEY_LOGIN, KEY_LOGIN);
+  saveStringMessage(): Promise<void> {
+    return preferenceStore().setString(KEY_LOGIN, KEY_LOGIN);
   }
 
   /** The consent flag, or "" before the first agreement. */
   async queryStringMessage(): Promise<string> {
-    const store = await preferenceStore();
-    return store.getString(KEY_LOGIN) ?? '';
+    return (await preferenceStore().getString(KEY_LOGIN)) ?? '';
   }
 }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatform, resetPlatform } from '../../platform';
 import type { PreferencesService } from '../../platform/preferences/definitions';
 import { preferenceStore, resetPreferenceStore } from './preferenceStore';
@@ -35,60 +35,40 @@ beforeEach(() => {
   resetPreferenceStore();
 });
 
-describe('overlapping writes of one list', () => {
-  // "x" is stored; three writes follow, each made before the ones before it are answered:
-  // they add "a", then "b", then "c". A write left out of the answers is still under way.
-  it.each<[string, string[], string[]]>([
-    [
-      'the first fails after the later ones are stored',
-      ['b stored', 'c stored', 'a fails'],
-      ['c', 'b', 'a', 'x'],
-    ],
-    [
-      'the first fails while the later ones are under way',
-      ['a fails', 'b stored', 'c stored'],
-      ['c', 'b', 'a', 'x'],
-    ],
-    [
-      'the last fails while the earlier ones are under way',
-      ['c fails', 'a stored', 'b stored'],
-      ['b', 'a', 'x'],
-    ],
-    [
-      'the last fails after the earlier ones are stored',
-      ['a stored', 'b stored', 'c fails'],
-      ['b', 'a', 'x'],
-    ],
-    ['the last two fail, then the first is stored', ['c fails', 'b fails', 'a stored'], ['a', 'x']],
-    [
-      'the last is stored, then the earlier ones fail',
-      ['c stored', 'b fails', 'a fails'],
-      ['c', 'b', 'a', 'x'],
-    ],
-    [
-      'the last is stored, the middle fails, the first is under way',
-      ['c stored', 'b fails'],
-      ['c', 'b', 'a', 'x'],
-    ],
-    ['all fail, oldest first', ['a fails', 'b fails', 'c fails'], ['x']],
-    ['all fail, newest first', ['c fails', 'b fails', 'a fails'], ['x']],
+describe('changes of one list started before the earlier ones are answered', () => {
+  // "x" is stored; three changes follow at once: they add "a", then "b", then "c". Each reads
+  // what the one before it left, so a refused change takes back only itself.
+  it.each<[string, boolean[], string[]]>([
+    ['all stored', [true, true, true], ['c', 'b', 'a', 'x']],
+    ['the first refused', [false, true, true], ['c', 'b', 'x']],
+    ['the middle refused', [true, false, true], ['c', 'a', 'x']],
+    ['the last refused', [true, true, false], ['b', 'a', 'x']],
+    ['all refused', [false, false, false], ['x']],
   ])('%s: the list shows what is stored', async (_name, answers, shown) => {
     prefs.values.set(KEY, JSON.stringify(['x']));
-    const store = await preferenceStore();
-    const writes = [
-      store.set(KEY, ['a', 'x']),
-      store.set(KEY, ['b', 'a', 'x']),
-      store.set(KEY, ['c', 'b', 'a', 'x']),
-    ];
-    for (const answer of answers) {
-      const [added, outcome] = answer.split(' ');
-      const write = 'abc'.indexOf(added!);
-      prefs.writes[write]!(outcome === 'stored');
-      await writes[write];
+    const store = preferenceStore();
+    const changes = ['a', 'b', 'c'].map((added) =>
+      store.updateList(KEY, (list = []) => [added, ...list]),
+    );
+    for (const [i, stored] of answers.entries()) {
+      await vi.waitFor(() => expect(prefs.writes).toHaveLength(i + 1));
+      prefs.writes[i]!(stored);
+      if (stored) await expect(changes[i]).resolves.toBeUndefined();
+      else await expect(changes[i]).rejects.toThrow('storage full');
     }
-    expect(store.getList(KEY)).toEqual(shown);
+    await expect(store.getList(KEY)).resolves.toEqual(shown);
     resetPreferenceStore();
-    expect((await preferenceStore()).getList(KEY)).toEqual(shown);
+    await expect(preferenceStore().getList(KEY)).resolves.toEqual(shown);
+  });
+
+  it('a query started behind an unanswered change waits for it', async () => {
+    const store = preferenceStore();
+    const change = store.updateList(KEY, () => ['a']);
+    const query = store.getList(KEY);
+    await vi.waitFor(() => expect(prefs.writes).toHaveLength(1));
+    prefs.writes[0]!(true);
+    await change;
+    await expect(query).resolves.toEqual(['a']);
   });
 
   it('a stored, then c started, then b fails: the list shows c', async () => {
