@@ -185,3 +185,36 @@ describe('saved wallpapers without a network', () => {
     }
   });
 });
+
+describe('saved wallpapers in two tabs', () => {
+  it('a favourite made in one tab is kept when the other favours, and a cleared storage stays cleared', async () => {
+    const app = await openHome();
+    const first = app.page;
+    const second = await app.context.newPage();
+    try {
+      await second.addInitScript(() => {
+        window.__nimbraAdScriptInit = { splash: 'fail' };
+      });
+      await second.goto('/');
+      await second.getByRole('button', { name: '个人中心' }).waitFor();
+
+      await openAndFavour(first, STILL.category, STILL.tile);
+      await openAndFavour(second, MOVING.category, MOVING.tile);
+      expect(await stored(first, 'keyCollect')).toEqual([MOVING.entry, STILL.entry]);
+
+      // The first tab takes its favourite back: the other tab's stays.
+      await bar(first).getByRole('button', { name: '取消收藏' }).tap();
+      await bar(first).getByRole('button', { name: '收藏', exact: true }).waitFor();
+      expect(await stored(first, 'keyCollect')).toEqual([MOVING.entry]);
+
+      // Site data cleared while both run: the next favourite is the only one stored.
+      await first.evaluate(() => localStorage.clear());
+      await bar(first).getByRole('button', { name: '收藏', exact: true }).tap();
+      await bar(first).getByRole('button', { name: '取消收藏' }).waitFor();
+      expect(await stored(second, 'keyCollect')).toEqual([STILL.entry]);
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
