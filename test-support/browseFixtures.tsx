@@ -27,6 +27,8 @@ export class FakeContentServer {
   readonly docs = new Map<string, unknown>();
   /** Paths asked for, below the content base URL, in order. */
   readonly requests: string[] = [];
+  /** Paths whose requests fail as a lost connection does. */
+  readonly failing = new Set<string>();
   private held: (() => void)[] | undefined;
 
   /** Answers wait from now on until `release`. */
@@ -47,6 +49,7 @@ export class FakeContentServer {
       : url;
     this.requests.push(path);
     if (this.held) await new Promise<void>((go) => this.held!.push(go));
+    if (this.failing.has(path)) throw new TypeError('Failed to fetch');
     const doc = this.docs.get(path);
     if (doc === undefined) return new Response('not found', { status: 404 });
     return new Response(await encodeDocument(doc, { key: config.cipherKey, iv: config.cipherIv }));

@@ -36,17 +36,23 @@ export function WAllBottomPage({ tag, cateId }: WAllBottomPageProps) {
   const page = useRef(1);
   const [refreshController] = useState(() => new RefreshController());
   const alive = useRef(true);
+  const shown = useRef(dataList);
+  shown.current = dataList;
 
   const _requestRecommengInfo = useCallback(async () => {
-    const doc = await new WRequest().requestMessage(gridPagePath(tag, cateId, page.current));
+    const doc = await new WRequest().requestPageMessage(gridPagePath(tag, cateId, page.current));
     // Closed meanwhile: the page's lists and controller are gone.
     if (!alive.current) return;
-    const entries = gridPageEntries(tag, doc);
+    const entries = doc && gridPageEntries(tag, doc);
     if (entries) {
       page.current += 1;
       setDataList((old) => [...old, ...entries]);
       refreshController.finishLoad('success');
+    } else if (doc === undefined && shown.current.length > 0) {
+      // A later page that did not come is not the end: the footer offers it again.
+      refreshController.finishLoad('failed');
     } else {
+      // The end, or a first page that did not come: the empty state offers the reload.
       refreshController.finishLoad('noMore');
     }
     LoadingOverlay.dismiss({ animation: true });
@@ -67,9 +73,6 @@ export function WAllBottomPage({ tag, cateId }: WAllBottomPageProps) {
     page.current = 1;
     void _requestRecommengInfo();
   };
-
-  const shown = useRef(dataList);
-  shown.current = dataList;
 
   const _clickGridViewCell = useCallback(
     async (entry: Entry) => {

@@ -183,6 +183,32 @@ describe('wallpaper grid paging', () => {
     expect(fakes.server.requestsOf('/nimbracn/cate_')).toEqual([path('hot', 1), path('hot', 2)]);
   });
 
+  it('a later page that fails is not the end: the footer says so, and a tap on it goes on', async () => {
+    fakes.server.docs.set(path('new', 1), { list: wallpapers(10) });
+    fakes.server.docs.set(path('new', 2), { list: wallpapers(8, 11) });
+    fakes.server.failing.add(path('new', 2));
+    openCategory();
+    const retry = await panel().findByRole('button', { name: /^Failed/ });
+    expect(retry.textContent).toBe('FailedTap to try again');
+    expect(tiles()).toHaveLength(10);
+    await act(async () => {});
+    expect(fakes.server.requestsOf('/nimbracn/cate_')).toEqual([path('new', 1), path('new', 2)]);
+
+    // A tap while it still fails: the same state, nothing lost.
+    fireEvent.click(retry);
+    await waitFor(() => expect(fakes.server.requestsOf('/nimbracn/cate_')).toHaveLength(3));
+    const again = await panel().findByRole('button', { name: /^Failed/ });
+    fakes.server.failing.clear();
+    fireEvent.click(again);
+    await waitFor(() => expect(panel().getByRole('status').textContent).toMatch(/^No more/));
+    expect(tiles()).toHaveLength(18);
+    expect(panel().queryByRole('button', { name: /^Failed/ })).toBeNull();
+    expect(fakes.server.requestsOf('/nimbracn/cate_').slice(3)).toEqual([
+      path('new', 2),
+      path('new', 3),
+    ]);
+  });
+
   it('a failed first page shows the empty state; reload asks page 1 again', async () => {
     openCategory({ tags: ['live'], tagsChina: ['动态'] });
     const reload = await panel().findByRole('button', { name: '重新加载' });

@@ -313,6 +313,32 @@ describe('WRequest list fetched ahead', () => {
     expect(app.calls()).toBe(calls);
   });
 
+  it('a silent server holds the list once: the request ahead used the bound, none is made after it', async () => {
+    let calls = 0;
+    const f: Fetch = (input, init) => {
+      calls++;
+      return silent(input, init);
+    };
+    new WRequest(f, 50).prefetchListMessage();
+    await expect(new WRequest(f, 50).requestListMessage()).resolves.toEqual([]);
+    expect(calls).toBe(1);
+  });
+
+  it('asked again after a quick failure, the list gets only what is left of the bound', async () => {
+    const timeout = vi.spyOn(AbortSignal, 'timeout');
+    try {
+      const { f } = scripted('fail');
+      new WRequest(f, 5_000).prefetchListMessage();
+      await expect(new WRequest(f, 5_000).requestListMessage()).resolves.toEqual([{ id: 2 }]);
+      const [first, again] = timeout.mock.calls.map(([ms]) => ms);
+      expect(first).toBe(5_000);
+      expect(again).toBeLessThanOrEqual(5_000);
+      expect(again).toBeGreaterThan(0);
+    } finally {
+      timeout.mockRestore();
+    }
+  });
+
   it('is left unused once it is older than its bound', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
     const { f, calls } = scripted();
@@ -320,6 +346,33 @@ describe('WRequest list fetched ahead', () => {
     vi.setSystemTime(Date.now() + AHEAD_MAX_AGE_MS);
     await expect(new WRequest(f).requestListMessage()).resolves.toEqual([{ id: 2 }]);
     expect(calls()).toBe(2);
+  });
+});
+
+describe('requestPageMessage tells a failure from the end of the documents', () => {
+  it.each<[string, () => Promise<Fetch>, Record<string, unknown> | undefined]>([
+    ['a document', body(() => encodeDocument(pageDoc, params)), pageDoc],
+    ['a document that is no object', body(() => encodeDocument(listDoc, params)), {}],
+    ['404: no such document', body(() => '<h1>Not Found</h1>', 404), {}],
+    ['403 (an object store hiding what it lacks)', body(() => 'AccessDenied', 403), {}],
+    ['a 500 error page', body(() => '<h1>Server Error</h1>', 500), undefined],
+    ['a 200 body that is not a document', body(() => '<html>portal</html>'), undefined],
+    [
+      'no connection',
+      async () => async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      undefined,
+    ],
+    ['no answer within the bound', async () => silent, undefined],
+  ])('%s', async (_name, make, expected) => {
+    const client = new WRequest(await make(), 50);
+    await expect(client.requestPageMessage('/nimbracn/cate_new_1_2.json')).resolves.toEqual(
+      expected,
+    );
+    await expect(client.requestMessage('/nimbracn/cate_new_1_2.json')).resolves.toEqual(
+      expected ?? {},
+    );
   });
 });
 

@@ -22,7 +22,15 @@ export const AHEAD_MAX_AGE_MS = 60_000;
  * The category list fetched ahead of the page that asks for it: it belongs to the start and
  * goes to the start's first list request alone.
  */
-let listAhead: { at: number; value: Promise<unknown>; came?: unknown[] } | undefined;
+let listAhead:
+  | {
+      at: number;
+      /** When the list was first asked for, on the monotonic clock (performance.now). */
+      askedAt: number;
+      value: Promise<unknown>;
+      came?: unknown[];
+    }
+  | undefined;
 /** Whether the start's first list request has been made: a list fetched after it is no one's. */
 let listAsked = false;
 
@@ -48,10 +56,13 @@ export class WRequest {
    * start knows the home page follows, and the download then overlaps the launch.
    */
   prefetchListMessage(): Promise<unknown[]> {
-    // The page's own script may have asked already, while the HTML was parsed.
-    const value = this.fetchDocument(CATES_PATH, takeEarlyList(contentUrl(CATES_PATH)));
+    // The page's own script may have asked already, while the HTML was parsed: it did so
+    // right after the navigation began, the origin of performance.now().
+    const early = takeEarlyList(contentUrl(CATES_PATH));
+    const askedAt = early ? 0 : performance.now();
+    const value = this.fetchDocument(CATES_PATH, early).then(documentValue);
     if (!listAsked) {
-      const ahead: NonNullable<typeof listAhead> = { at: Date.now(), value };
+      const ahead: NonNullable<typeof listAhead> = { at: Date.now(), askedAt, value };
       listAhead = ahead;
       void value.then((v) => {
         if (Array.isArray(v) && v.length > 0) ahead.came = v;
@@ -73,41 +84,71 @@ export class WRequest {
   /**
    * The category list; an empty list on any failure. A list fetched ahead is taken only when
    * it came back with categories: one that failed (the network not up yet at launch) or came
-   * back empty is dropped, and the list is asked for again.
+   * back empty is dropped, and the list is asked for again, within what is left of the
+   * request bound counted from the first ask, so a silent server holds the start once.
    */
   async requestListMessage(): Promise<unknown[]> {
     const ahead = listAhead;
     listAhead = undefined;
     listAsked = true;
+    let timeoutMs = this.timeoutMs;
     if (ahead && Date.now() - ahead.at < AHEAD_MAX_AGE_MS) {
       const value = await ahead.value;
       if (Array.isArray(value) && value.length > 0) return value;
+      timeoutMs = ahead.askedAt + this.timeoutMs - performance.now();
+      if (timeoutMs <= 0) return [];
     }
-    const value = await this.fetchDocument(CATES_PATH);
+    const value = documentValue(await this.fetchDocument(CATES_PATH, undefined, timeoutMs));
     return Array.isArray(value) ? value : [];
   }
 
   /** The object document at `path`; an empty map on any failure. */
   async requestMessage(path: string): Promise<JsonMap> {
-    const value = await this.fetchDocument(path);
+    return (await this.requestPageMessage(path)) ?? {};
+  }
+
+  /**
+   * Like `requestMessage`, but a failure is told from the end of the documents: undefined
+   * when the request failed (no answer within the bound, a server error, a body that is not
+   * a document), an empty map when the server answered that there is no such document (a
+   * 4xx status) or sent one that is no object.
+   */
+  async requestPageMessage(path: string): Promise<JsonMap | undefined> {
+    const fetched = await this.fetchDocument(path);
+    if (fetched === undefined) return undefined;
+    const value = documentValue(fetched);
     return value !== null && typeof value === 'object' && !Array.isArray(value)
       ? (value as JsonMap)
       : {};
   }
 
-  /** `asked`: the same request, already made. */
-  private async fetchDocument(path: string, asked?: Promise<Response>): Promise<unknown> {
+  /** `asked`: the same request, already made. Undefined when it failed. */
+  private async fetchDocument(
+    path: string,
+    asked?: Promise<Response>,
+    timeoutMs = this.timeoutMs,
+  ): Promise<Fetched | undefined> {
     try {
       const response = await (asked ??
         this.fetchImpl(contentUrl(path), {
           method: 'GET',
-          signal: AbortSignal.timeout(this.timeoutMs),
+          signal: AbortSignal.timeout(Math.max(1, Math.floor(timeoutMs))),
         }));
-      // The status is not looked at: an error page simply fails to decode.
+      // The server says it has no such document: not a failure to try again.
+      if (response.status >= 400 && response.status < 500) return { missing: true };
       const body = strictUtf8.decode(await response.arrayBuffer());
-      return await decodeDocument(body, { key: config.cipherKey, iv: config.cipherIv });
+      const value = await decodeDocument(body, { key: config.cipherKey, iv: config.cipherIv });
+      // JSON null is a document too, if not one of ours; a body that does not decode is none.
+      return value === undefined ? undefined : { value };
     } catch {
       return undefined;
     }
   }
+}
+
+type Fetched = { value: unknown } | { missing: true };
+
+/** A fetched document's value; undefined for none. */
+function documentValue(fetched: Fetched | undefined): unknown {
+  return fetched && 'value' in fetched ? fetched.value : undefined;
 }

@@ -12,6 +12,8 @@ export interface FooterTexts {
   success: string;
   noMore: string;
   failed: string;
+  /** Under *failed*, when the footer can try again. */
+  retry: string;
   /** "%T" is replaced by the time of the last finished load. */
   info: string;
 }
@@ -23,6 +25,7 @@ export const DEFAULT_FOOTER_TEXTS: Readonly<FooterTexts> = {
   success: 'Succeeded',
   noMore: 'No more',
   failed: 'Failed',
+  retry: 'Tap to try again',
   info: 'Last updated at %T',
 };
 
@@ -39,30 +42,46 @@ function clock(date: Date): string {
   return `${two(date.getHours())}:${two(date.getMinutes())}`;
 }
 
-/** The standard load-more footer: the load's state and when the last one finished. */
+/**
+ * The standard load-more footer: the load's state and when the last one finished. After a
+ * failed load it is a button that tries again (`onRetry`): the end is already in view, so
+ * scrolling would not start another load.
+ */
 export function LoadMoreFooter({
   controller,
   texts = DEFAULT_FOOTER_TEXTS,
+  onRetry,
 }: {
   controller: RefreshController;
   texts?: Readonly<FooterTexts>;
+  onRetry?: () => void;
 }) {
   const { status, updatedAt } = useStore(controller.state);
   const text = texts[STATUS_TEXT[status]];
-  const info = updatedAt && texts.info.replace('%T', clock(updatedAt));
+  const retry = status === 'failed' && onRetry !== undefined;
+  const info = retry ? texts.retry : updatedAt && texts.info.replace('%T', clock(updatedAt));
+  const shown = (
+    <div className="nb-footer__texts">
+      <span className="nb-footer__text" lang={latinLang(text)}>
+        {text}
+      </span>
+      {info && (
+        <span className="nb-footer__info" lang={latinLang(info)}>
+          {info}
+        </span>
+      )}
+    </div>
+  );
   return (
     <div className="nb-footer" role="status" data-status={status}>
       {status === 'loading' && <CircularProgress size={18} color="#8a8a8a" />}
-      <div className="nb-footer__texts">
-        <span className="nb-footer__text" lang={latinLang(text)}>
-          {text}
-        </span>
-        {info && (
-          <span className="nb-footer__info" lang={latinLang(info)}>
-            {info}
-          </span>
-        )}
-      </div>
+      {retry ? (
+        <button type="button" className="nb-footer__retry" onClick={onRetry}>
+          {shown}
+        </button>
+      ) : (
+        shown
+      )}
     </div>
   );
 }

@@ -12,7 +12,8 @@ export interface RefreshGridProps<T> extends Omit<OnDemandGridProps<T>, 'after' 
 
 /**
  * An on-demand grid with the load-more footer: as the end comes into view the footer starts
- * a load by itself, one at a time, and none after *no more* until a later load succeeds.
+ * a load by itself, one at a time, and none after *no more* until a later load succeeds; a
+ * failed load is tried again by a tap on the footer.
  */
 export function RefreshGrid<T>({
   controller,
@@ -27,7 +28,7 @@ export function RefreshGrid<T>({
     <OnDemandGrid
       {...grid}
       onEndReached={onEndReached}
-      after={<LoadMoreFooter controller={controller} texts={footerTexts} />}
+      after={<LoadMoreFooter controller={controller} texts={footerTexts} onRetry={onEndReached} />}
     />
   );
 }
