@@ -108,8 +108,13 @@ const footer = (page: Page) => panel(page).getByRole('status');
 /** Waits until the overlay is gone; a request that never answers ends within its bound. */
 const FAULT_WAIT = REQUEST_TIMEOUT_MS + 10_000;
 
-async function scrollToNoMore(page: Page): Promise<void> {
-  for (let i = 0; i < 40 && !(await footer(page).textContent())?.startsWith('No more'); i++) {
+/** Scrolls the grid until its footer has ended loading: no more, or failed. */
+async function scrollToEnd(page: Page): Promise<void> {
+  for (
+    let i = 0;
+    i < 40 && !/^(No more|Failed)/.test((await footer(page).textContent()) ?? '');
+    i++
+  ) {
     await panel(page)
       .locator('.nb-grid-scroller')
       .evaluate((el) => el.scrollBy(0, 900));
@@ -121,13 +126,15 @@ const FAULTS: Fault[] = ['down', 'html500', 'short', 'reset', 'silent'];
 
 describe('a content server that fails', () => {
   it.each(FAULTS)(
-    '%s: the home list and a grid tab show their empty state, the grid ends its list, and reload recovers',
+    '%s: the home list and a grid tab show their empty state, reload recovers, and a later page that fails is offered again',
     async (fault) => {
       const { cate, tag, firstPage } = await pagedCategory();
       const tabPath = `/motion/nimbracn/cate_${tag}_${cate.id}_`;
       const catalogue = (p: string) => p.startsWith('/motion/nimbracn/');
 
       await proxy.set(fault, catalogue);
+      const listAsked = () => proxy.requests.filter((p) => p.endsWith('/cates.json')).length;
+      const askedBefore = listAsked();
       const started = Date.now();
       const app = await openHome(appServer.url);
       const { page } = app;
@@ -137,7 +144,11 @@ describe('a content server that fails', () => {
         await reload.waitFor({ timeout: FAULT_WAIT });
         await overlay(page).waitFor({ state: 'detached', timeout: FAULT_WAIT });
         const blocked = Date.now() - started;
-        if (fault === 'silent') expect(blocked).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS);
+        // One bound for the list as a whole: a silent server is not asked a second time.
+        if (fault === 'silent') {
+          expect(blocked).toBeGreaterThanOrEqual(REQUEST_TIMEOUT_MS);
+          expect(listAsked() - askedBefore).toBe(1);
+        }
         expect(await page.getByRole('img', { name: '暂无内容' }).isVisible()).toBe(true);
         await screenshot(page, `faults-${fault}-home`);
 
@@ -155,21 +166,29 @@ describe('a content server that fails', () => {
         expect(await footer(page).textContent()).toMatch(/^No more/);
         await screenshot(page, `faults-${fault}-grid`);
 
-        // Back for page 1 only; the next page fails: the grid keeps its page and ends.
+        // Back for page 1 only; the next page fails: the grid keeps its page, its footer says
+        // the load failed, and a tap on it goes on once the server is back.
         if (fault === 'down') await proxy.set(undefined);
         else await proxy.set(fault, (p) => p.startsWith(tabPath) && !p.endsWith('_1.json'));
         await gridReload.tap();
         await tiles(page).first().waitFor();
         if (fault === 'down') await proxy.set('down');
-        await scrollToNoMore(page);
+        await scrollToEnd(page);
         await expect
           .poll(() => footer(page).textContent(), { timeout: FAULT_WAIT })
-          .toMatch(/^No more/);
-        const shown = await tiles(page).last().getAttribute('aria-label');
-        if (fault === 'down')
-          expect(Number(shown?.split(' ')[1])).toBeGreaterThanOrEqual(firstPage);
-        else expect(shown).toMatch(new RegExp(` ${firstPage}$`));
+          .toMatch(/^Failed/);
+        const ordinal = async () =>
+          Number((await tiles(page).last().getAttribute('aria-label'))?.split(' ')[1]);
+        const shown = await ordinal();
+        if (fault === 'down') expect(shown).toBeGreaterThanOrEqual(firstPage);
+        else expect(shown).toBe(firstPage);
         expect(await panel(page).getByRole('button', { name: '重新加载' }).count()).toBe(0);
+        await screenshot(page, `faults-${fault}-grid-later-page`);
+        await proxy.set(undefined);
+        await footer(page)
+          .getByRole('button', { name: /^Failed/ })
+          .tap();
+        await expect.poll(ordinal, { timeout: FAULT_WAIT }).toBeGreaterThan(shown);
         expect(breakage(app)).toEqual([]);
       } finally {
         await proxy.set(undefined);
@@ -177,6 +196,27 @@ describe('a content server that fails', () => {
       }
     },
   );
+});
+
+describe('a content server that never answers the list', () => {
+  it('leaves the personal centre in reach while the home list loads', async () => {
+    await proxy.set('silent', (p) => p.endsWith('/cates.json'));
+    const app = await openHome(appServer.url);
+    const { page } = app;
+    try {
+      await overlay(page).waitFor();
+      await page.getByRole('button', { name: '个人中心' }).tap();
+      await page.getByRole('heading', { name: '个人中心' }).waitFor();
+      expect(await overlay(page).count()).toBe(0);
+      await screenshot(page, 'faults-silent-list-my-page');
+      await page.getByRole('button', { name: '收藏', exact: true }).tap();
+      await page.getByRole('heading', { name: '收藏' }).waitFor();
+      expect(breakage(app)).toEqual([]);
+    } finally {
+      await proxy.set(undefined);
+      await app.close();
+    }
+  });
 });
 
 describe('media that never come', () => {

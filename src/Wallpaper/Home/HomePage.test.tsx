@@ -94,6 +94,28 @@ describe('HomePage start', () => {
   });
 });
 
+describe('HomePage while its list loads', () => {
+  it('leaves the personal centre in reach: the overlay spares the app bar and is not over the opened page', async () => {
+    fakes.server.docs.set(CATES, [category(1)]);
+    fakes.server.hold();
+    const view = renderPage(<HomePage />);
+    await waitFor(() => expect(fakes.server.requests).toEqual([CATES]));
+    const overlay = screen.getByTestId('loading-overlay');
+    expect(overlay.classList.contains('nb-loading--below-bar')).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: '个人中心' }));
+    expect(await screen.findByRole('main', { name: '个人中心页' })).toBeTruthy();
+    expect(screen.queryByTestId('loading-overlay')).toBeNull();
+    // Back while the list still loads: the overlay is over it again, until the list comes.
+    act(() => view.back());
+    await waitFor(() => expect(view.depth()).toBe(1));
+    expect(LoadingOverlay.isShown).toBe(true);
+    fakes.server.release();
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(LoadingOverlay.isShown).toBe(false);
+  });
+});
+
 describe('HomePage empty state and reload', () => {
   it.each([
     { name: 'a failed fetch', setup: () => {} },

@@ -22,6 +22,9 @@ import './home.css';
 const WAllPage = lazyPage(() => import('../Content/WAllPage'));
 const WSearchPage = lazyPage(() => import('../Search/WSearchPage'));
 
+/** The loading overlay over the list, the app bar left free. */
+const showOverlay = () => LoadingOverlay.show({ belowAppBar: true });
+
 /** Asks the ad service for all nine native advertisements; none is waited for. */
 function loadAllNatives(ad: WShowFullAd): void {
   void ad.loadnativeAd1();
@@ -52,8 +55,13 @@ export default function HomePage() {
   // Offered only where the catalogue has a search index.
   const searchable = useSearchAvailable(dataList.length > 0);
 
+  /** A list request is under way. */
+  const requesting = useRef(false);
+
   const _requestInfo = useCallback(async () => {
+    requesting.current = true;
     const list = await new WRequest().requestListMessage();
+    requesting.current = false;
     if (!alive.current) return;
     if (list.length > 0 && list !== shownList.current) {
       shownList.current = list;
@@ -71,7 +79,7 @@ export default function HomePage() {
   // Before the first paint: a list fetched ahead is then drawn in the next frame, not the one after.
   useLayoutEffect(() => {
     alive.current = true;
-    if (shownList.current === undefined) LoadingOverlay.show();
+    if (shownList.current === undefined) showOverlay();
     // Written again at the next start if the device refuses it now.
     void new WSharedPreferences().saveStringMessage().catch(() => {});
     _requestAllInfo();
@@ -81,8 +89,16 @@ export default function HomePage() {
   }, [_requestAllInfo]);
 
   const _clickTryAgain = () => {
-    LoadingOverlay.show();
+    showOverlay();
     _requestAllInfo();
+  };
+
+  // The overlay is the list's: the personal centre, whose saved wallpapers work offline,
+  // stays in reach while the list loads, and is not covered once opened.
+  const _clickMenuButton = async () => {
+    if (requesting.current) LoadingOverlay.dismiss({ animation: false });
+    await nav.pushNamed('WMyPage');
+    if (alive.current && requesting.current) showOverlay();
   };
 
   const _clickCell = async (index: number) => {
@@ -167,7 +183,7 @@ export default function HomePage() {
                 <SearchIcon size={26} color="#000" />
               </IconButton>
             )}
-            <IconButton label="个人中心" onClick={() => void nav.pushNamed('WMyPage')}>
+            <IconButton label="个人中心" onClick={() => void _clickMenuButton()}>
               <MenuIcon size={30} color="#000" />
             </IconButton>
           </>
