@@ -281,6 +281,34 @@ describe('the simulated ad network in Chromium', () => {
       }
     });
 
+    it('rewarded video: Escape once the reward is earned closes it, and the still choice it leads to stays open', async () => {
+      const app = await openWithAds({ splash: 'fail', ready: ['rewarded'] });
+      const { page } = app;
+      try {
+        await openFirstMovingWallpaper(page);
+        await page.getByRole('button', { name: '设置静态壁纸' }).tap();
+        await page
+          .getByRole('dialog', { name: '温馨提示' })
+          .getByRole('button', { name: '观看视频' })
+          .tap();
+        const video = page.getByRole('dialog', { name: '激励视频广告' });
+        await video.waitFor();
+        await script.advance(page, 15_000);
+        await expect.poll(() => video.getByRole('status').textContent()).toBe('已获得奖励');
+        await page.keyboard.press('Escape');
+        await video.waitFor({ state: 'detached' });
+        const choice = page.getByRole('dialog', { name: '设置静态壁纸' });
+        await choice.waitFor();
+        await settle(page);
+        expect(await choice.count()).toBe(1);
+        await choice.getByRole('button', { name: '主屏幕', exact: true }).tap();
+        await page.getByText('😊 Wallpaper applied successfully.').waitFor();
+        expect(app.errors()).toEqual([]);
+      } finally {
+        await app.close();
+      }
+    });
+
     it('interstitial: back closes it; the grid under it stays', async () => {
       const app = await openWithAds({ splash: 'fail', ready: ['interstitial'] });
       const { page } = app;

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen, within } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { createWebAdNetwork, WebAdNetwork, type TraceEntry } from './web';
@@ -279,9 +279,17 @@ describe('the system back action', () => {
     expect(document.activeElement).toBe(close);
     await userEvent.tab({ shift: true });
     expect(document.activeElement).toBe(cta);
-    await userEvent.keyboard('{Escape}');
+    const reachedPage = vi.fn();
+    document.addEventListener('keydown', reachedPage);
+    try {
+      await userEvent.keyboard('{Escape}');
+    } finally {
+      document.removeEventListener('keydown', reachedPage);
+    }
     await flush();
     expect(network.current).toBeNull();
+    // The key was the ad's: a dialog that its close opens does not see it too.
+    expect(reachedPage).not.toHaveBeenCalled();
   });
 
   it('is left to the app when nothing is up', () => {

@@ -330,7 +330,10 @@ export class WebAdNetwork implements AdNetworkService, SimulationControls {
   private readonly onKey = (event: KeyboardEvent): void => {
     if (!this.showing) return;
     if (event.key === 'Escape') {
+      // The key is the ad's alone: closing a rewarded video can open a dialog of the page at
+      // once, whose own Escape must not take the same press.
       event.preventDefault();
+      event.stopPropagation();
       this.takeBackAction();
       return;
     }
