@@ -74,7 +74,9 @@ export function buildProduction(
   return new Promise((resolve, reject) => {
     const child = spawn('npx', [...args, '--logLevel', 'warn'], {
       cwd: ROOT,
-      env: { ...process.env, ...e2eEnv(origin), ...env },
+      // A release build, as `npm run build` makes it: the test runner's NODE_ENV ("test")
+      // would otherwise give React's development build and keep development-only code.
+      env: { ...process.env, NODE_ENV: 'production', ...e2eEnv(origin), ...env },
       stdio: ['ignore', 'pipe', 'pipe'],
     });
     let output = '';

@@ -119,6 +119,33 @@ describe('first start and consent', () => {
     }
   });
 
+  it('with no network at all once the consent card shows: the agreement opens, and after "同意" the empty state shows its picture', async () => {
+    const app = await start();
+    const { page } = app;
+    try {
+      await consentCard(page).waitFor();
+      await page.waitForLoadState('networkidle');
+      await app.context.setOffline(true);
+      await page.getByRole('button', { name: '<<隐私协议>>' }).tap();
+      await expect.poll(() => viewDocument(page).textContent()).toBe('隐私协议');
+      await systemBack(page);
+      await consentCard(page).waitFor();
+
+      await page.getByRole('button', { name: '同意' }).tap();
+      const picture = page.getByRole('img', { name: '暂无内容' });
+      await picture.waitFor();
+      await page.getByRole('button', { name: '重新加载' }).waitFor();
+      await expect
+        .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+        .toBeGreaterThan(0);
+      await screenshot(page, 'start-offline-after-consent');
+      // The only failures: the catalogue, which is out of reach.
+      expect(app.errors().filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('"同意" then the back action on the home page does nothing: no way back to the consent page', async () => {
     const app = await start();
     const { page } = app;
@@ -160,6 +187,15 @@ describe('first start and consent', () => {
       const app = await start({ storage: CONSENT, splash: outcome });
       try {
         await homeMenu(app.page).waitFor();
+        // Once more with the console watched from the first line: the ad service's debug
+        // lines are left out of a release build.
+        const debugLines: string[] = [];
+        app.page.on('console', (m) => {
+          if (m.type() === 'debug') debugLines.push(m.text());
+        });
+        await app.page.reload();
+        await homeMenu(app.page).waitFor();
+        expect(debugLines).toEqual([]);
         expect(await app.page.getByRole('dialog', { name: '开屏广告' }).count()).toBe(0);
         expect(await requestOps(app.page)).not.toContain('showSplash');
         expect(app.errors()).toEqual([]);

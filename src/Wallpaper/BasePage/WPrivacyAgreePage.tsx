@@ -5,9 +5,11 @@ import { useBackBlocker, useNavigator } from '../../toolkit/navigator/Navigator'
 import { lazyPage } from '../../toolkit/navigator/lazyPage';
 import { PRIVACY_DOCUMENT_PATH } from '../../common/privacyDocument';
 import { WSharedPreferences } from '../WSharedPreferences/WSharedPreferences';
+import { fetchEmptyPictureAhead } from '../Content/browse';
 import './privacyAgree.css';
 
-const BaseWebViewPage = lazyPage(() => import('../../common/BaseWebViewPage'));
+const loadViewer = () => import('../../common/BaseWebViewPage');
+const BaseWebViewPage = lazyPage(loadViewer);
 
 const GREEN = '#8BC34A';
 const NOTICE =
@@ -32,6 +34,10 @@ export default function WPrivacyAgreePage() {
 
   useEffect(() => {
     card.current?.focus();
+    // The agreement opens, and the home page's empty state shows, without a network: their
+    // code and picture come now, while this page has one.
+    void loadViewer().catch(() => {});
+    fetchEmptyPictureAhead();
   }, []);
 
   const _tapAgreeView = async () => {

@@ -142,6 +142,21 @@ describe('splash events', () => {
     expect(line.endsWith(' ---- errStr:network timeout')).toBe(true);
   });
 
+  it('a release build writes no debug line, and still goes home', async () => {
+    vi.stubEnv('DEV', false);
+    try {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const { nav, replaced } = launchNav();
+      WShowFullAd.getInstance().splashListen(nav);
+      ads.emitSplash('splashDidFailToLoad', 'b0a1b2c3d4e5f6', 'network timeout');
+      await settle();
+      expect(debug).not.toHaveBeenCalled();
+      expect(replaced).toEqual(['HomePage']);
+    } finally {
+      vi.unstubAllEnvs();
+    }
+  });
+
   it('after the launch page has gone, still logs and shows a late splash but navigates nowhere', () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     const { nav, replaced } = launchNav(false);

@@ -118,21 +118,22 @@ export class WShowFullAd {
    */
   endSplashWait(nav: NavigationContext): void {
     this.#splash.over = true;
-    if (nav.mounted) console.debug('splash: no answer in time, going home');
+    if (import.meta.env.DEV && nav.mounted) console.debug('splash: no answer in time, going home');
     this.toHome(nav);
   }
 
   /** The splash will never arrive: once it has been asked for, the launch goes home now. */
   private splashCannotCome(why: string): void {
     const splash = this.#splash;
-    if (!splash.broken)
+    if (import.meta.env.DEV && !splash.broken)
       console.debug(`splash placementID: ${this.splashPlacementID} ---- errStr:${why}`);
     splash.broken = true;
     if (splash.requested && splash.nav) this.toHome(splash.nav);
   }
 
   private onSplashEvent(event: AdEvent<SplashEventName>, nav: NavigationContext): void {
-    console.debug('splashStatus = ' + event.name);
+    // Debug lines are the developer's: a release build leaves them out, text and all.
+    if (import.meta.env.DEV) console.debug('splashStatus = ' + event.name);
     if (this.#splash.over) return;
     switch (event.name) {
       case 'splashDidFinishLoading':
@@ -141,9 +142,10 @@ export class WShowFullAd {
         this.toHome(nav);
         break;
       case 'splashDidFailToLoad':
-        console.debug(
-          `splash placementID: ${event.placementID} ---- errStr:${event.requestMessage}`,
-        );
+        if (import.meta.env.DEV)
+          console.debug(
+            `splash placementID: ${event.placementID} ---- errStr:${event.requestMessage}`,
+          );
         this.toHome(nav);
         break;
       case 'splashDidTimeout':

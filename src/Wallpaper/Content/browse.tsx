@@ -50,6 +50,22 @@ export function Badge({
   );
 }
 
+let emptyPicture: HTMLImageElement | undefined;
+
+/**
+ * Fetches the empty state's picture now, while there is a network, so that a screen that
+ * finds none (the first start offline right after the consent) shows it and not a broken image.
+ */
+export function fetchEmptyPictureAhead(): void {
+  if (emptyPicture || typeof Image === 'undefined') return;
+  const img = new Image();
+  img.onerror = () => {
+    if (emptyPicture === img) emptyPicture = undefined;
+  };
+  img.src = noneInfo;
+  emptyPicture = img;
+}
+
 /** The catalogue screens' empty picture, with the reload button when there is one. */
 export function EmptyState({ onReload, className }: { onReload?: () => void; className?: string }) {
   return (
