@@ -1,6 +1,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { ORIGIN, openApp, preferences, screenshot, systemBack, type OpenApp } from './harness.ts';
+import {
+  ORIGIN,
+  categoryCard,
+  openApp,
+  preferences,
+  screenshot,
+  systemBack,
+  type OpenApp,
+} from './harness.ts';
 
 const CONSENT = preferences({ keyLogin: 'keyLogin' });
 const BLOCKED = 'https://www.youtube.com/';
@@ -175,6 +183,79 @@ describe('first start and consent', () => {
       expect(await page.evaluate(() => localStorage.getItem('nimbra.keyLogin'))).toBeNull();
       await page.reload();
       await consentCard(page).waitFor();
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('back on the launch picture in a tab opened on the app keeps the app, and back still works after it', async () => {
+    const app = await openApp({ storage: CONSENT, path: '/' });
+    await app.context.addInitScript(() => {
+      (window as unknown as { __nimbraAdScriptInit: unknown }).__nimbraAdScriptInit = {
+        splash: 'hold',
+      };
+    });
+    // A tab whose first page is the app (a test page's own tab starts at about:blank).
+    const [page] = await Promise.all([
+      app.context.waitForEvent('page'),
+      app.page.evaluate(() => void window.open('/', '_blank')),
+    ]);
+    try {
+      await launchPicture(page).waitFor();
+      expect(await page.evaluate(() => history.length)).toBeLessThanOrEqual(2);
+      await systemBack(page);
+      expect(await launchPicture(page).isVisible()).toBe(true);
+      await page.evaluate(() =>
+        (
+          window as unknown as { __nimbraAdScript: { setSplashOutcome(o: string): void } }
+        ).__nimbraAdScript.setSplashOutcome('fail'),
+      );
+      await homeMenu(page).tap();
+      await page.getByRole('heading', { name: '个人中心' }).waitFor();
+      await systemBack(page);
+      await page.getByRole('heading', { name: '个人中心' }).waitFor({ state: 'detached' });
+      expect(await homeMenu(page).isVisible()).toBe(true);
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a quick second tap on "同意" or on the splash\'s "跳过" goes nowhere: it does not land on what came under it', async () => {
+    const app = await start({ splash: 'load' });
+    const { page } = app;
+    /** Two taps at the middle of `target`, as quick as a double tap. */
+    const doubleTap = async (target: ReturnType<Page['getByRole']>) => {
+      const box = (await target.boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.touchscreen.tap(x, y);
+      await page.waitForTimeout(120);
+      await page.touchscreen.tap(x, y);
+    };
+    const depth = () => page.locator('.nb-page').count();
+    try {
+      await doubleTap(page.getByRole('button', { name: '同意' }));
+      await homeMenu(page).waitFor();
+      await categoryCard(page, '风景').waitFor();
+      await page.waitForTimeout(600);
+      expect(await depth()).toBe(1);
+
+      await page.reload();
+      const skip = page
+        .getByRole('dialog', { name: '开屏广告' })
+        .getByRole('button', { name: /^跳过/ });
+      await skip.waitFor();
+      await homeMenu(page).waitFor({ state: 'attached' });
+      // "跳过" lies over the home page's menu button.
+      await doubleTap(skip);
+      await page.getByRole('dialog', { name: '开屏广告' }).waitFor({ state: 'detached' });
+      await page.waitForTimeout(600);
+      expect(await depth()).toBe(1);
+      expect(await page.getByRole('heading', { name: '个人中心' }).count()).toBe(0);
+      // Taps reach the page again once it has settled.
+      await homeMenu(page).tap();
+      await page.getByRole('heading', { name: '个人中心' }).waitFor();
       expect(app.errors()).toEqual([]);
     } finally {
       await app.close();

@@ -7,7 +7,7 @@ import {
   type RewardedVideoEventName,
   type SplashEventName,
 } from '../../platform/adNetwork/definitions';
-import type { NavigationContext } from '../../toolkit/navigator/Navigator';
+import { screenChanged, type NavigationContext } from '../../toolkit/navigator/Navigator';
 
 /** The user id every rewarded-video load carries. */
 const REWARD_USER_ID = '13765479';
@@ -151,6 +151,10 @@ export class WShowFullAd {
       case 'splashDidTimeout':
         this.toHome(nav);
         break;
+      case 'splashDidClose':
+        // A second tap on "跳过" must not land on the home page that now lies under it.
+        screenChanged();
+        break;
       default:
         break;
     }
@@ -173,6 +177,7 @@ export class WShowFullAd {
     if (event.name === 'rewardedVideoDidRewardSuccess') {
       this.isReward = true;
     } else if (event.name === 'rewardedVideoDidClose') {
+      screenChanged();
       // The flag outlives the close on purpose: only the next showVideoAd clears it.
       if (this.isReward) eventBus().publish('rewardVideo');
     }

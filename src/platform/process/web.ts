@@ -43,6 +43,9 @@ export class WebProcess implements ProcessService {
   }
 
   async leave(): Promise<void> {
+    // A tab opened on the app has nothing before its own entry and the guard: going back
+    // there goes nowhere, so the app stays, its back handling with it.
+    if (this.win.history.length <= 2) return;
     // Step past our guard and the app's own entry: the browser shows what came before.
     this.leaving = true;
     this.win.removeEventListener('popstate', this.onPopState);

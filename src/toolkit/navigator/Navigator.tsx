@@ -11,6 +11,7 @@ import {
   type ReactNode,
 } from 'react';
 import { interceptBack } from '../backActions';
+import { Store, useStore } from '../store';
 import { useModalOpen } from '../dialog/Dialog';
 import { PageBoundary, PageLoading } from './PageBoundary';
 import {
@@ -21,6 +22,26 @@ import {
   PageShownContext,
 } from './pageFocus';
 import './navigator.css';
+
+/**
+ * How long taps go nowhere after the screen has changed under the finger: the second tap of
+ * a quick double tap was meant for the screen before (a button that has gone), not for what
+ * now lies under it. About a double tap's interval, and longer than the page's slide.
+ */
+export const SETTLE_MS = 400;
+
+const settling = new Store(false);
+let settleTimer: ReturnType<typeof setTimeout> | undefined;
+
+/**
+ * The screen has just changed (a page came or went, a full-screen ad closed): the pages take
+ * no taps for a moment.
+ */
+export function screenChanged(): void {
+  clearTimeout(settleTimer);
+  settling.set(true);
+  settleTimer = setTimeout(() => settling.set(false), SETTLE_MS);
+}
 
 /** A route table: name to a builder that makes a new page every time. */
 export type RouteTable = Readonly<Record<string, () => ReactNode>>;
@@ -97,6 +118,7 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
   const commit = useCallback((next: Entry[]) => {
     live.current = next;
     setStack(next);
+    screenChanged();
   }, []);
 
   const ops = useMemo(() => {
@@ -246,13 +268,19 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
   }, [controllerRef, onLeave, ops]);
 
   const modalOpen = useModalOpen();
+  const changing = useStore(settling);
 
   // Forget contexts of pages that have gone.
   const ids = new Set(stack.map((e) => e.id));
   for (const id of contexts.current.keys()) if (!ids.has(id)) contexts.current.delete(id);
 
   return (
-    <div className="nb-navigator" ref={root} inert={modalOpen}>
+    <div
+      className="nb-navigator"
+      ref={root}
+      inert={modalOpen}
+      data-changing={changing ? '' : undefined}
+    >
       {stack.map((entry, i) => {
         let value = contexts.current.get(entry.id);
         if (!value) {
