@@ -224,3 +224,12 @@ export function categoryCard(page: Page, name: string): Locator {
     .locator('[data-top] .nb-home-card')
     .filter({ has: page.locator('.nb-home-card__name').getByText(name, { exact: true }) });
 }
+
+/**
+ * Waits until the screen has settled after a change (the app lets no tap through for a moment
+ * after a page comes or goes): a tap sent before then is dropped, and Playwright, retrying
+ * it, scrolls its target into view again.
+ */
+export async function settled(page: Page): Promise<void> {
+  await page.locator('.nb-navigator:not([data-changing])').waitFor();
+}

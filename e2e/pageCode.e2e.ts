@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot, type OpenApp, openHome } from './harness.ts';
+import { screenshot, settled, type OpenApp, openHome } from './harness.ts';
 
 /** The home page, once its first card is there. */
 async function openHomeCards(): Promise<OpenApp> {
@@ -30,6 +30,7 @@ describe('page code that fails to download', () => {
       const name = (await card.locator('.nb-home-card__name').textContent()) ?? '';
 
       await context.route('**/assets/WAllPage-*.js', (r) => r.abort('internetdisconnected'));
+      await settled(page);
       await card.tap();
       await retryView(page).waitFor();
       await top(page).getByText('请检查网络后重试').waitFor();
@@ -40,6 +41,7 @@ describe('page code that fails to download', () => {
       expect(await homeScroller(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
 
       // Still no network: the failure is met again, not remembered as a page.
+      await settled(page);
       await card.tap();
       await retryView(page).waitFor();
       await context.unroute('**/assets/WAllPage-*.js');
@@ -90,4 +92,49 @@ describe('page code that fails to download', () => {
       await app.close();
     }
   });
+});
+
+describe('page code that comes broken or not at all', () => {
+  it('a file that arrives whole but garbled (200, a syntax error): the retry view, and "重试" opens the page once the server is fixed', async () => {
+    const app = await openHomeCards();
+    const { page, context } = app;
+    try {
+      const pattern = '**/assets/WMyPage-*.js';
+      await context.route(pattern, (r) =>
+        r.fulfill({ status: 200, contentType: 'text/javascript', body: 'export default }' }),
+      );
+      await page.getByRole('button', { name: '个人中心' }).tap();
+      await retryView(page).waitFor();
+      await context.unroute(pattern);
+      await top(page).getByRole('button', { name: '重试' }).tap();
+      await top(page).getByRole('heading', { name: '个人中心' }).waitFor();
+      await top(page).getByRole('button', { name: '收藏', exact: true }).tap();
+      await top(page).getByRole('heading', { name: '收藏' }).waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('a file that never comes: the retry view once the request bound has passed, with a way back; "重试" opens the page', async () => {
+    const app = await openHomeCards();
+    const { page, context } = app;
+    try {
+      const pattern = '**/assets/WContentPage-*.js';
+      // Taken and never answered, as by a server that has stopped talking.
+      await context.route(pattern, () => {});
+      await page.locator('.nb-home-card').first().tap();
+      const tile = top(page)
+        .getByRole('button', { name: /^(动态)?壁纸 \d+$/ })
+        .first();
+      await tile.tap();
+      await retryView(page).waitFor({ timeout: 40_000 });
+      await screenshot(page, 'page-code-silent');
+      expect(await top(page).getByRole('button', { name: '返回' }).count()).toBe(1);
+      await context.unroute(pattern);
+      await top(page).getByRole('button', { name: '重试' }).tap();
+      await top(page).getByRole('toolbar', { name: '壁纸操作' }).waitFor();
+    } finally {
+      await app.close();
+    }
+  }, 90_000);
 });

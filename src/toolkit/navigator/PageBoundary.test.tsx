@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { lazyPage } from './lazyPage';
+import { importedFile, lazyPage } from './lazyPage';
 import { Navigator, useNavigator } from './Navigator';
 import { failedAssetUrl, reloadOnce } from './release';
 
@@ -98,6 +98,22 @@ describe('pages whose code fails to load', () => {
     expect(state.calls).toBe(3);
   });
 
+  it('a download that never answers ends in the retry view at its deadline; retrying asks again', async () => {
+    let answer = false;
+    const load = vi.fn(() =>
+      answer ? Promise.resolve({ default: Child }) : new Promise<never>(() => {}),
+    );
+    const Lazy = lazyPage(load, { deadlineMs: 50 });
+    render(<Navigator home={<Counter open={() => <Lazy />} />} routes={{}} onLeave={() => {}} />);
+    click('open');
+    expect(await screen.findByRole('heading', { name: '页面加载失败' })).toBeTruthy();
+    expect(screen.getByRole('button', { name: '返回' })).toBeTruthy();
+    answer = true;
+    click('重试');
+    expect(await screen.findByRole('heading', { name: 'child page' })).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
   it('a page that throws while it renders gets the retry view, and retrying builds it anew', async () => {
     let fail = true;
     function Fragile() {
@@ -179,5 +195,22 @@ describe('reloading for a replaced release', () => {
     };
     expect(reloadOnce(refusing, reload)).toBe(false);
     expect(reload).not.toHaveBeenCalled();
+  });
+});
+
+describe('importedFile', () => {
+  const base = 'https://app.example/assets/index-a1.js';
+  it.each<[string, string, string | undefined]>([
+    [
+      'a build’s loader',
+      '()=>yr(()=>import(`./WAllPage-Ca_x.js`),__vite__mapDeps([7,8]),import.meta.url)',
+      'https://app.example/assets/WAllPage-Ca_x.js',
+    ],
+    ['quoted', `() => import("./My-1.js")`, 'https://app.example/assets/My-1.js'],
+    ['the dev server’s', `() => import('/src/My.tsx')`, 'https://app.example/src/My.tsx'],
+    ['no import in it', 'async () => ({ default: Page })', undefined],
+  ])('%s', (_name, text, file) => {
+    const load = { toString: () => text } as unknown as () => unknown;
+    expect(importedFile(load, base)).toBe(file);
   });
 });
