@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { categoryCard, networkRequests, screenshot, openHome } from './harness.ts';
+import { categoryCard, networkRequests, screenshot, openHome, screenSettled } from './harness.ts';
 
 /** From the home page: the moving category, then its first wallpaper. */
 async function openFirstMovingWallpaper(page: Page): Promise<void> {
@@ -118,6 +118,9 @@ describe('the wallpaper page in Chromium', () => {
       await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor({ state: 'detached' });
 
       const again = await mediaRequests(page);
+      // A tap sent while the grid comes back is retried by Playwright, which scrolls the
+      // grid again and brings other tiles' pictures into view.
+      await screenSettled(page);
       await page
         .getByRole('button', { name: /^动态壁纸 1$/ })
         .first()

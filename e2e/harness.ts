@@ -230,6 +230,6 @@ export function categoryCard(page: Page, name: string): Locator {
  * after a page comes or goes): a tap sent before then is dropped, and Playwright, retrying
  * it, scrolls its target into view again.
  */
-export async function settled(page: Page): Promise<void> {
+export async function screenSettled(page: Page): Promise<void> {
   await page.locator('.nb-navigator:not([data-changing])').waitFor();
 }

@@ -5,7 +5,7 @@
  */
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { screenshot, settled, type OpenApp, openHome } from './harness.ts';
+import { screenshot, screenSettled, type OpenApp, openHome } from './harness.ts';
 
 /** The home page, once its first card is there. */
 async function openHomeCards(): Promise<OpenApp> {
@@ -30,7 +30,7 @@ describe('page code that fails to download', () => {
       const name = (await card.locator('.nb-home-card__name').textContent()) ?? '';
 
       await context.route('**/assets/WAllPage-*.js', (r) => r.abort('internetdisconnected'));
-      await settled(page);
+      await screenSettled(page);
       await card.tap();
       await retryView(page).waitFor();
       await top(page).getByText('请检查网络后重试').waitFor();
@@ -41,7 +41,7 @@ describe('page code that fails to download', () => {
       expect(await homeScroller(page).evaluate((el) => el.scrollTop)).toBe(scrolled);
 
       // Still no network: the failure is met again, not remembered as a page.
-      await settled(page);
+      await screenSettled(page);
       await card.tap();
       await retryView(page).waitFor();
       await context.unroute('**/assets/WAllPage-*.js');

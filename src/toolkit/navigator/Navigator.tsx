@@ -26,9 +26,9 @@ import './navigator.css';
 /**
  * How long taps go nowhere after the screen has changed under the finger: the second tap of
  * a quick double tap was meant for the screen before (a button that has gone), not for what
- * now lies under it. About a double tap's interval, and longer than the page's slide.
+ * now lies under it. Android's double-tap interval, and longer than the page's slide.
  */
-export const SETTLE_MS = 400;
+export const SETTLE_MS = 300;
 
 const settling = new Store(false);
 let settleTimer: ReturnType<typeof setTimeout> | undefined;
