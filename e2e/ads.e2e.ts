@@ -294,7 +294,7 @@ describe('the simulated ad network in Chromium', () => {
         const video = page.getByRole('dialog', { name: '激励视频广告' });
         await video.waitFor();
         await script.advance(page, 15_000);
-        await expect.poll(() => video.getByRole('status').textContent()).toBe('已获得奖励');
+        await expect.poll(() => video.locator('.nb-ad-pill').textContent()).toBe('已获得奖励');
         await page.keyboard.press('Escape');
         await video.waitFor({ state: 'detached' });
         const choice = page.getByRole('dialog', { name: '设置静态壁纸' });

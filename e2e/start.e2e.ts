@@ -134,7 +134,7 @@ describe('first start and consent', () => {
       await consentCard(page).waitFor();
       await page.waitForLoadState('networkidle');
       await app.context.setOffline(true);
-      await page.getByRole('button', { name: '<<隐私协议>>' }).tap();
+      await page.getByRole('button', { name: '隐私协议' }).tap();
       await expect.poll(() => viewDocument(page).textContent()).toBe('隐私协议');
       await systemBack(page);
       await consentCard(page).waitFor();
