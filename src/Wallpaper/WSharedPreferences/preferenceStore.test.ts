@@ -73,18 +73,22 @@ describe('changes of one list started before the earlier ones are answered', () 
 
   it('a stored, then c started, then b fails: the list shows c', async () => {
     prefs.values.set(KEY, JSON.stringify(['x']));
-    const store = await preferenceStore();
-    const a = store.set(KEY, ['a', 'x']);
-    const b = store.set(KEY, ['b', 'a', 'x']);
+    const store = preferenceStore();
+    const add = (v: string) => store.updateList(KEY, (list = []) => [v, ...list]);
+    const a = add('a');
+    const b = add('b');
+    await vi.waitFor(() => expect(prefs.writes).toHaveLength(1));
     prefs.writes[0]!(true);
     await a;
-    const c = store.set(KEY, ['c', 'b', 'a', 'x']);
+    const c = add('c');
+    await vi.waitFor(() => expect(prefs.writes).toHaveLength(2));
     prefs.writes[1]!(false);
-    await b;
-    expect(store.getList(KEY)).toEqual(['c', 'b', 'a', 'x']);
+    await expect(b).rejects.toThrow('storage full');
+    await vi.waitFor(() => expect(prefs.writes).toHaveLength(3));
     prefs.writes[2]!(true);
     await c;
+    await expect(store.getList(KEY)).resolves.toEqual(['c', 'a', 'x']);
     resetPreferenceStore();
-    expect((await preferenceStore()).getList(KEY)).toEqual(['c', 'b', 'a', 'x']);
+    await expect(preferenceStore().getList(KEY)).resolves.toEqual(['c', 'a', 'x']);
   });
 });
