@@ -18,6 +18,10 @@ vi.mock('@capacitor/filesystem', () => ({
   ),
 }));
 vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: (uri: string) => uri } }));
+// The native registration also listens for live wallpaper answers; the App plugin's module
+// would load the real Capacitor core, which takes over window.Capacitor and turns later
+// starts into web ones (whose cache fetches over the network).
+vi.mock('../wallpaper/native', () => ({ listenForRestoredResults: async () => {} }));
 
 const ROOT = '/data/user/0/com.nimbra.wallpaper/cache';
 const URL_A = 'https://cdn.example/motion/live/a.mp4';
