@@ -8,15 +8,13 @@
  *   npx tsx bench/grid.ts
  */
 import { existsSync } from 'node:fs';
-import fs from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import sharp from 'sharp';
-import { build, loadEnv } from 'vite';
+import { loadEnv } from 'vite';
 import { encodeDocument } from '../src/common/codec/index.ts';
+import { buildBenchPage, serveBenchPage } from './support/benchPage.ts';
 
 const ROOT = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const OUT_DIR = path.join(ROOT, 'bench-output', 'grid');
@@ -67,76 +65,24 @@ function thumbnail(): Promise<Buffer> {
   return sharp(Buffer.from(svg)).jpeg({ quality: 70 }).toBuffer();
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-};
-
-async function serve(docs: Map<string, string>, picture: Buffer) {
-  const server = http.createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      const doc = docs.get(url.pathname);
-      if (doc !== undefined) {
-        res.writeHead(200, {
-          'content-type': 'application/json',
-          'access-control-allow-origin': '*',
-        });
-        res.end(doc);
-        return;
-      }
-      if (/^\/motion\/[tw]\/\d+\.jpg$/.test(url.pathname)) {
-        res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=3600' });
-        res.end(picture);
-        return;
-      }
-      const file = path.join(
-        OUT_DIR,
-        path.normalize(url.pathname === '/' ? '/grid.html' : url.pathname),
-      );
-      if (!file.startsWith(OUT_DIR + path.sep) || url.pathname.startsWith('/motion/')) {
-        res.writeHead(404).end();
-        return;
-      }
-      try {
-        const body = await fs.readFile(file);
-        res.writeHead(200, {
-          'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        });
-        res.end(body);
-      } catch {
-        res.writeHead(404).end();
-      }
-    })();
+function serve(docs: Map<string, string>, picture: Buffer) {
+  return serveBenchPage(OUT_DIR, 'grid.html', (url, res) => {
+    const doc = docs.get(url.pathname);
+    if (doc !== undefined) {
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+      });
+      res.end(doc);
+      return true;
+    }
+    if (/^\/motion\/[tw]\/\d+\.jpg$/.test(url.pathname)) {
+      res.writeHead(200, { 'content-type': 'image/jpeg', 'cache-control': 'max-age=3600' });
+      res.end(picture);
+      return true;
+    }
+    return false;
   });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) };
-}
-
-/** The bench page, built like the app with the content origin of this run. */
-async function buildPage(origin: string): Promise<void> {
-  const saved = process.env.VITE_NIMBRA_CONTENT_ORIGIN;
-  process.env.VITE_NIMBRA_CONTENT_ORIGIN = origin;
-  try {
-    await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      root: path.join(ROOT, 'bench'),
-      envDir: ROOT,
-      mode: 'demo',
-      logLevel: 'warn',
-      build: {
-        outDir: OUT_DIR,
-        emptyOutDir: true,
-        rollupOptions: { input: path.join(ROOT, 'bench', 'grid.html') },
-      },
-    });
-  } finally {
-    if (saved === undefined) delete process.env.VITE_NIMBRA_CONTENT_ORIGIN;
-    else process.env.VITE_NIMBRA_CONTENT_ORIGIN = saved;
-  }
 }
 
 interface ScrollResult {
@@ -260,7 +206,7 @@ const [docs, picture] = await Promise.all([documents(), thumbnail()]);
 const server = await serve(docs, picture);
 const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true });
 try {
-  await buildPage(server.origin);
+  await buildBenchPage('grid.html', OUT_DIR, server.origin);
   for (const { step, name } of SPEEDS) {
     const f = await run(browser, server.origin, step);
     const ratio = percentile(f.grid, 95) / percentile(f.empty, 95);

@@ -12,15 +12,13 @@
  *
  *   npx tsx bench/search.ts
  */
-import fs from 'node:fs/promises';
-import http from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { loadavg } from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, loadEnv } from 'vite';
+import { loadEnv } from 'vite';
 import { encodeText } from '../src/common/codec/index.ts';
 import { makeSearchIndex, searchIndexText } from '../tools/catalogue/searchIndex.ts';
+import { buildBenchPage, serveBenchPage } from './support/benchPage.ts';
 import { launchBrowser } from './support/browser.ts';
 import { median, reportFigure, verdict } from './support/figures.ts';
 import { startPhoneLink } from './support/phoneLink.ts';
@@ -121,67 +119,17 @@ function percentile(xs: number[], p: number): number {
   return s[Math.min(s.length - 1, Math.ceil((p / 100) * s.length) - 1)]!;
 }
 
-const TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-};
-
-async function serve(wire: string) {
-  const server = http.createServer((req, res) => {
-    void (async () => {
-      const url = new URL(req.url ?? '/', 'http://localhost');
-      if (url.pathname === '/motion/nimbracn/search.json') {
-        res.writeHead(200, {
-          'content-type': 'application/json',
-          'cache-control': 'no-store',
-          'access-control-allow-origin': '*',
-        });
-        res.end(wire);
-        return;
-      }
-      const file = path.join(
-        OUT_DIR,
-        path.normalize(url.pathname === '/' ? '/search.html' : url.pathname),
-      );
-      if (!file.startsWith(OUT_DIR + path.sep)) return void res.writeHead(404).end();
-      try {
-        const body = await fs.readFile(file);
-        res.writeHead(200, {
-          'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream',
-        });
-        res.end(body);
-      } catch {
-        res.writeHead(404).end();
-      }
-    })();
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as AddressInfo;
-  return { origin: `http://127.0.0.1:${port}`, close: () => new Promise((r) => server.close(r)) };
-}
-
-/** The bench page, built like the app, its content origin the phone link. */
-async function buildPage(contentOrigin: string): Promise<void> {
-  const saved = process.env.VITE_NIMBRA_CONTENT_ORIGIN;
-  process.env.VITE_NIMBRA_CONTENT_ORIGIN = contentOrigin;
-  try {
-    await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      root: path.join(ROOT, 'bench'),
-      envDir: ROOT,
-      mode: 'demo',
-      logLevel: 'warn',
-      build: {
-        outDir: OUT_DIR,
-        emptyOutDir: true,
-        rollupOptions: { input: path.join(ROOT, 'bench', 'search.html') },
-      },
+function serve(wire: string) {
+  return serveBenchPage(OUT_DIR, 'search.html', (url, res) => {
+    if (url.pathname !== '/motion/nimbracn/search.json') return false;
+    res.writeHead(200, {
+      'content-type': 'application/json',
+      'cache-control': 'no-store',
+      'access-control-allow-origin': '*',
     });
-  } finally {
-    if (saved === undefined) delete process.env.VITE_NIMBRA_CONTENT_ORIGIN;
-    else process.env.VITE_NIMBRA_CONTENT_ORIGIN = saved;
-  }
+    res.end(wire);
+    return true;
+  });
 }
 
 interface Bench {
@@ -199,7 +147,7 @@ const server = await serve(wire);
 const link = await startPhoneLink(server.origin, { rttMs: 40, bitsPerSecond: 10_000_000 });
 const browser = await launchBrowser();
 try {
-  await buildPage(link.origin);
+  await buildBenchPage('search.html', OUT_DIR, link.origin);
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 3,
