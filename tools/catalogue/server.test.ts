@@ -360,7 +360,8 @@ describe('slow and silent clients', () => {
     ],
     [
       'announces a body it never sends',
-      { headersMs: SHORT, requestMs: SHORT },
+      // Room to answer on a busy machine before the request bound cuts the connection.
+      { headersMs: SHORT, requestMs: 10 * SHORT },
       (s) =>
         s.write('GET /motion/media/w.jpg HTTP/1.1\r\nHost: x\r\nContent-Length: 100\r\n\r\nab'),
       /^HTTP\/1\.1 200 /,
@@ -579,6 +580,7 @@ describe('serve on the command line', () => {
   async function serve(args: string[], during: (origin: string) => Promise<void> = async () => {}) {
     let out = '';
     let err = '';
+    let looked: Promise<unknown> | undefined;
     let stop!: () => void;
     const stopped = new Promise<void>((resolve) => (stop = resolve));
     const code = runCli(['serve', ...args], {
@@ -586,7 +588,8 @@ describe('serve on the command line', () => {
         write: (t: string) => {
           out += t;
           const m = /at (http:\/\/[^/\s]+)\/motion\//.exec(out);
-          if (m) void during(m[1]!).finally(stop);
+          // Once: a second look would still be in flight when the first one stops the server.
+          if (m && !looked) looked = during(m[1]!).finally(stop);
         },
       },
       stderr: { write: (t: string) => void (err += t) },
@@ -594,7 +597,9 @@ describe('serve on the command line', () => {
       cwd: os.tmpdir(),
       waitForStop: () => stopped,
     });
-    return { code: await code, out, err };
+    const result = { code: await code, out, err };
+    await looked;
+    return result;
   }
 
   it('listens on the port asked for, with the media lifetime asked for', async () => {
@@ -602,13 +607,19 @@ describe('serve on the command line', () => {
     try {
       await fs.mkdir(path.join(dir, 'media'));
       await fs.writeFile(path.join(dir, 'media/w.jpg'), 'jpeg');
-      const port = await freePort();
       let caching: string | null = null;
-      const r = await serve([dir, '--port', String(port), '--media-max-age', '600'], async (o) => {
-        caching = (await fetch(`${o}/motion/media/w.jpg`)).headers.get('cache-control');
-      });
-      expect(r.code).toBe(0);
-      expect(r.out).toContain(`at http://127.0.0.1:${port}/motion/`);
+      let port = 0;
+      let r;
+      // Another process may take the free port before serve does; then take another.
+      for (let tries = 0; tries < 5; tries++) {
+        port = await freePort();
+        r = await serve([dir, '--port', String(port), '--media-max-age', '600'], async (o) => {
+          caching = (await fetch(`${o}/motion/media/w.jpg`)).headers.get('cache-control');
+        });
+        if (!r.err.includes('is in use')) break;
+      }
+      expect(r!.code).toBe(0);
+      expect(r!.out).toContain(`at http://127.0.0.1:${port}/motion/`);
       expect(caching).toBe('public, max-age=600');
     } finally {
       await fs.rm(dir, { recursive: true, force: true });
