@@ -142,9 +142,12 @@ describe('the wallpaper page while its picture loads', () => {
       const picture = holdBack();
       await context.route('**/assets/WContentPage-*.js', code.handler);
       await context.route('**/motion/media/w/**', picture.handler);
+      // The tapped tile's own thumbnail: the grid may still be fetching those of later tiles.
+      const own = await tile.locator('img').evaluate((i: HTMLImageElement) => i.currentSrc);
+      expect(own).toContain('/motion/media/t/');
       const thumbs: string[] = [];
       page.on('request', (r) => {
-        if (r.url().includes('/motion/media/t/')) thumbs.push(r.url());
+        if (r.url() === own) thumbs.push(r.url());
       });
       await recordFrames(page, await page.locator('.nb-page').count());
       await tile.tap();
