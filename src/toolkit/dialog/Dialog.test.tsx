@@ -1,6 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatform, resetPlatform } from '../../platform';
 import { FakeProcess } from '../../../test-support/fakeProcess';
 import { WallMain } from '../../Wallpaper/BasePage/WallMain';
@@ -63,6 +63,38 @@ const ask = () => {
   return opener;
 };
 
+/**
+ * What a browser does with inert content and happy-dom does not: a focused element that turns
+ * inert loses focus, and an inert one cannot take it. Returns the undoing.
+ */
+function browserInertFocus(): () => void {
+  const proto = HTMLElement.prototype;
+  const inert = Object.getOwnPropertyDescriptor(proto, 'inert');
+  const focus = Object.getOwnPropertyDescriptor(proto, 'focus')!;
+  Object.defineProperty(proto, 'inert', {
+    configurable: true,
+    get(this: HTMLElement) {
+      return this.hasAttribute('inert');
+    },
+    set(this: HTMLElement, on: boolean) {
+      this.toggleAttribute('inert', on);
+      const active = document.activeElement as HTMLElement | null;
+      if (on && active && this.contains(active)) active.blur();
+    },
+  });
+  Object.defineProperty(proto, 'focus', {
+    configurable: true,
+    value(this: HTMLElement, options?: FocusOptions) {
+      if (!this.closest('[inert]')) (focus.value as HTMLElement['focus']).call(this, options);
+    },
+  });
+  return () => {
+    if (inert) Object.defineProperty(proto, 'inert', inert);
+    else delete (proto as { inert?: boolean }).inert;
+    Object.defineProperty(proto, 'focus', focus);
+  };
+}
+
 describe('showDialog', () => {
   it('settles with the value it closes with, and moves focus in and back', async () => {
     const opener = ask();
@@ -73,6 +105,25 @@ describe('showDialog', () => {
     expect(await screen.findByText('answer home')).toBeTruthy();
     expect(dialog.isConnected).toBe(false);
     expect(document.activeElement).toBe(opener);
+  });
+
+  describe('where the page under it going inert takes focus off the opener', () => {
+    let undo = () => {};
+    beforeEach(() => {
+      undo = browserInertFocus();
+    });
+    afterEach(() => undo());
+
+    it.each([
+      ['a choice', () => fireEvent.click(screen.getByRole('button', { name: '主屏幕' }))],
+      ['Escape', () => fireEvent.keyDown(document, { key: 'Escape' })],
+    ])('focus still goes in, and back to the opener after %s', async (_name, closeIt) => {
+      const opener = ask();
+      expect(document.activeElement).toBe(screen.getByRole('button', { name: '主屏幕' }));
+      closeIt();
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+      expect(document.activeElement).toBe(opener);
+    });
   });
 
   it('a tap on the barrier closes it with no value', async () => {

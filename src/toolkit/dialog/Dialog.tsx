@@ -1,4 +1,5 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useLayoutEffect, useRef, type ReactNode } from 'react';
+import { flushSync } from 'react-dom';
 import { Store, useStore } from '../store';
 import { pushBackInterceptor } from '../backActions';
 import './dialog.css';
@@ -56,12 +57,18 @@ export function showDialog<T>(
 ): Promise<T | undefined> {
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
+    // Taken now: once the page under the dialog is inert, the browser moves focus off it.
+    const active = document.activeElement;
+    const opener = active instanceof HTMLElement && active !== document.body ? active : null;
     let done = false;
     const close: Close<unknown> = (value) => {
       if (done) return;
       done = true;
       removeInterceptor();
-      open.set(open.get().filter((d) => d.id !== id));
+      // Drawn at once, so that what lay under the dialog is no longer inert when focus goes back.
+      flushSync(() => open.set(open.get().filter((d) => d.id !== id)));
+      const now = document.activeElement;
+      if (opener?.isConnected && (!now || now === document.body)) opener.focus();
       resolve(value as T | undefined);
     };
     const removeInterceptor = pushBackInterceptor(() => close(undefined));
@@ -71,12 +78,11 @@ export function showDialog<T>(
 
 function DialogFrame({ dialog, top }: { dialog: OpenDialog; top: boolean }) {
   const ref = useRef<HTMLDivElement>(null);
-  useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
+  // Focus moves in as the dialog is drawn; it goes back to the opener when the dialog closes.
+  useLayoutEffect(() => {
     const el = ref.current;
     const first = el?.querySelector<HTMLElement>(FOCUSABLE);
     (first ?? el)?.focus();
-    return () => previous?.focus?.();
   }, []);
   // While it is the top dialog, Escape and Tab are its own wherever focus has got to.
   useEffect(() => {
