@@ -104,7 +104,7 @@ async function scrollTo(page: Page, scroller: Locator, target: Locator) {
 }
 
 describe('axe-core on every screen', () => {
-  // A long walk through every screen: on a loaded machine it needs more than the default.
+  // Some twenty audits and screenshots: on a loaded machine this takes more than a minute.
   it('finds nothing from the consent page to the about page, dialogs, toasts and ads on the way', async () => {
     const app = await start({ splash: 'hold', ready: ['native1', 'native4'] });
     const { page } = app;
@@ -251,7 +251,7 @@ describe('axe-core on every screen', () => {
     } finally {
       await app.close();
     }
-  }, 120_000);
+  }, 180_000);
 
   it('finds nothing on the splash of a returning start', async () => {
     const app = await start({ splash: 'load' }, preferences({ keyLogin: 'keyLogin' }));

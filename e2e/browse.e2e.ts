@@ -41,14 +41,17 @@ const panel = (page: Page) => page.locator('[data-top] [role=tabpanel][data-sele
 const scroller = (page: Page) => panel(page).locator('.nb-grid-scroller');
 const scrollTop = (page: Page) => scroller(page).evaluate((el) => el.scrollTop);
 
-/** A wallpaper tile wholly in view below the pinned header. */
+/**
+ * A wallpaper tile wholly in view below the pinned header, found by its name: the grid may
+ * still add rows above meanwhile, which would shift a tile found by its place in the list.
+ */
 async function visibleTile(page: Page): Promise<{ tile: Locator; ordinal: number }> {
   const tiles = panel(page).getByRole('button', { name: /^(动态)?壁纸 \d+$/ });
   for (let i = 0; i < (await tiles.count()); i++) {
-    const tile = tiles.nth(i);
-    const box = await tile.boundingBox();
-    if (box && box.y > 220 && box.y + box.height < 844) {
-      const name = (await tile.getAttribute('aria-label')) ?? '';
+    const box = await tiles.nth(i).boundingBox();
+    const name = await tiles.nth(i).getAttribute('aria-label');
+    if (name && box && box.y > 220 && box.y + box.height < 844) {
+      const tile = panel(page).getByRole('button', { name, exact: true });
       return { tile, ordinal: Number(name.split(' ')[1]) };
     }
   }

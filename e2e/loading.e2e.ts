@@ -133,23 +133,36 @@ describe('the wallpaper page while its picture loads', () => {
       await card(page, '风景').tap();
       const tile = page.getByRole('button', { name: '壁纸 1', exact: true }).first();
       await tile.waitFor();
+      const thumbUrl = await tile.locator('img').getAttribute('src');
+      expect(thumbUrl).toMatch(/\/motion\/media\/t\/101-01\.jpg$/);
+      // The tile has drawn its thumbnail and the download cache has kept it (from the HTTP
+      // cache, once the main thread was free). The rest of the grid may still be loading its
+      // pictures; wallpaper 4 has no thumbnail, so its tile draws the full picture.
       await expect
         .poll(() => tile.locator('img').evaluate((i: HTMLImageElement) => i.naturalWidth))
         .toBeGreaterThan(0);
+      await expect
+        .poll(
+          () =>
+            page.evaluate(
+              async (url) => !!(await (await caches.open('nimbra-downloads-v1')).match(url)),
+              thumbUrl!,
+            ),
+          { timeout: 10_000 },
+        )
+        .toBe(true);
 
       // A slow network from here: the page's own code and its picture both wait.
       const code = holdBack();
       const picture = holdBack();
       await context.route('**/assets/WContentPage-*.js', code.handler);
-      await context.route('**/motion/media/w/**', picture.handler);
-      // The tapped tile's own thumbnail: the grid may still be fetching those of later tiles.
-      const own = await tile.locator('img').evaluate((i: HTMLImageElement) => i.currentSrc);
-      expect(own).toContain('/motion/media/t/');
+      await context.route('**/motion/media/w/101-01.jpg', picture.handler);
       const thumbs: string[] = [];
       page.on('request', (r) => {
-        if (r.url() === own) thumbs.push(r.url());
+        if (r.url() === thumbUrl) thumbs.push(r.url());
       });
-      await recordFrames(page, await page.locator('.nb-page').count());
+      const pages = await page.locator('.nb-page').count();
+      await recordFrames(page, pages);
       await tile.tap();
 
       // Until the page's code is in: the thumbnail and the progress circle.
@@ -161,9 +174,10 @@ describe('the wallpaper page while its picture loads', () => {
       await screenshot(page, 'loading-wallpaper-code');
       await code.release();
 
-      // The page is in, its picture still on the way.
+      // The page is in, its picture still on the way: the tapped tile's, on one page.
       await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor();
       await expect.poll(picture.count).toBe(1);
+      expect(await page.locator('.nb-page').count()).toBe(pages + 1);
       expect(await page.getByRole('progressbar', { name: '壁纸加载中' }).isVisible()).toBe(true);
       expect(await thumb.evaluate((i: HTMLImageElement) => i.naturalWidth)).toBeGreaterThan(0);
       await screenshot(page, 'loading-wallpaper-picture');
