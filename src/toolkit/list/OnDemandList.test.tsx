@@ -1,7 +1,7 @@
 import { act, render, screen } from '@testing-library/react';
 import { useEffect } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { OnDemandList } from './OnDemandList';
+import { BATCH_IDLE_MS, OnDemandList } from './OnDemandList';
 
 /** Observers the list made; `report` tells one whether its targets lie in its range. */
 class StubObserver {
@@ -40,9 +40,10 @@ const endObserver = () =>
 const rangeObserver = () =>
   StubObserver.made.find((o) => o.options.rootMargin === '600px 0px 600px 0px')!;
 
-/** Idle callbacks wait until the test lets them run. */
-let idle: (() => void)[] = [];
-const runIdle = () => act(() => idle.splice(0).forEach((run) => run()));
+/** Idle callbacks wait until the test lets them run, with `left` ms of idle time. */
+let idle: ((deadline: IdleDeadline) => void)[] = [];
+const runIdle = (left = 50, didTimeout = false) =>
+  act(() => idle.splice(0).forEach((run) => run({ didTimeout, timeRemaining: () => left })));
 
 const items = (n: number, tag = 'item') => Array.from({ length: n }, (_, i) => `${tag} ${i}`);
 const list = (data: readonly string[]) => (
@@ -59,7 +60,7 @@ beforeEach(() => {
   StubObserver.made = [];
   idle = [];
   vi.stubGlobal('IntersectionObserver', StubObserver);
-  vi.stubGlobal('requestIdleCallback', (run: () => void) => idle.push(run));
+  vi.stubGlobal('requestIdleCallback', (run: (d: IdleDeadline) => void) => idle.push(run));
   vi.stubGlobal('cancelIdleCallback', () => {});
 });
 afterEach(() => vi.unstubAllGlobals());
@@ -81,6 +82,19 @@ describe('OnDemandList', () => {
     expect(
       StubObserver.made.filter((o) => o !== rangeObserver()).every((o) => o.disconnected),
     ).toBe(true);
+  });
+
+  it.each([
+    ['little idle time left', BATCH_IDLE_MS - 1, false],
+    ['the wait for idle time ran out', 50, true],
+  ])('adds a single cell a step when %s', (_name, left, didTimeout) => {
+    render(list(items(6)));
+    endObserver().report(endObserver().targets, true);
+    runIdle(left, didTimeout);
+    expect(shown()).toEqual(items(4));
+    endObserver().report(endObserver().targets, true);
+    runIdle();
+    expect(shown()).toEqual(items(6));
   });
 
   it('disposes a cell that leaves the build range, keeps its height, and builds it afresh when it comes back', () => {

@@ -1,12 +1,4 @@
-import {
-  memo,
-  startTransition,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactNode,
-} from 'react';
+import { memo, useEffect, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 
 export interface OnDemandListProps<T> {
   data: readonly T[];
@@ -36,14 +28,29 @@ export interface OnDemandListProps<T> {
 /** How long cells below the view may wait for a free moment before they are added anyway. */
 const IDLE_WAIT_MS = 150;
 
-/** Runs `task` once the main thread is free (what the screen shows goes first); returns a cancel. */
-function whenIdle(task: () => void): () => void {
+/**
+ * Idle time a batch of cells needs to be built without delaying a tap: with less left (or
+ * none, when the wait ran out) a single cell is added, so no step of the build is long.
+ */
+export const BATCH_IDLE_MS = 12;
+
+/**
+ * Runs `task` once the main thread is free (what the screen shows goes first), with the idle
+ * time it has, if the browser says; returns a cancel.
+ */
+function whenIdle(task: (deadline?: IdleDeadline) => void): () => void {
   if (typeof requestIdleCallback === 'function') {
     const id = requestIdleCallback(task, { timeout: IDLE_WAIT_MS });
     return () => cancelIdleCallback(id);
   }
   const id = setTimeout(task, 0);
   return () => clearTimeout(id);
+}
+
+/** How many cells one step of the build adds, from the idle time it was given. */
+export function stepSize(batch: number, deadline?: IdleDeadline): number {
+  if (!deadline) return batch;
+  return !deadline.didTimeout && deadline.timeRemaining() >= BATCH_IDLE_MS ? batch : 1;
 }
 
 /** Reports, per element, whether it lies in the build range, and its height when it leaves. */
@@ -158,13 +165,14 @@ export function OnDemandList<T>({
       setAdded({ data, count: data.length });
       return;
     }
-    // Cells below the view may wait: adding them yields to what the screen already shows.
-    const grow = (): void =>
-      startTransition(() =>
-        setAdded((b) =>
-          b.data === data ? { data, count: Math.min(b.count + batch, data.length) } : b,
-        ),
+    // Cells below the view wait for idle time and come in steps that fit it: the runtime under
+    // React's API may render an update at once, with no transition to yield in.
+    const grow = (deadline?: IdleDeadline): void => {
+      const step = stepSize(batch, deadline);
+      setAdded((b) =>
+        b.data === data ? { data, count: Math.min(b.count + step, data.length) } : b,
       );
+    };
     let cancel: (() => void) | undefined;
     // The whole list is wanted: the next batch as soon as the main thread is free.
     if (keepBuilt) {
