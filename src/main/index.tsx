@@ -3,13 +3,14 @@ import './early';
 import { createRoot } from 'react-dom/client';
 import { registerPlatform } from '../platform/register';
 import { WallMain } from '../Wallpaper/BasePage/WallMain';
-import { logCaughtError, RootBoundary } from '../toolkit/navigator/PageBoundary';
+import { RootBoundary } from '../toolkit/navigator/PageBoundary';
 import { prepareLaunch } from '../Wallpaper/BasePage/WShowFullAdPage';
 import './global.css';
 
 registerPlatform();
 prepareLaunch();
-createRoot(document.getElementById('root')!, { onCaughtError: logCaughtError }).render(
+// The boundaries log what they catch themselves.
+createRoot(document.getElementById('root')!).render(
   <RootBoundary>
     <WallMain />
   </RootBoundary>,

@@ -2,6 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { importedFile, lazyPage } from './lazyPage';
+import { RootBoundary } from './PageBoundary';
 import { Navigator, useNavigator } from './Navigator';
 import { failedAssetUrl, reloadOnce } from './release';
 
@@ -138,6 +139,52 @@ describe('pages whose code fails to load', () => {
     await screen.findByRole('heading', { name: '页面加载失败' });
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
     expect(screen.getByRole('button', { name: '重试' })).toBeTruthy();
+  });
+});
+
+describe('what the boundaries catch is logged once', () => {
+  const logged = (spy: unknown, error: unknown) =>
+    (spy as { mock: { calls: unknown[][] } }).mock.calls.filter((c) => c.includes(error)).length;
+
+  it('a page that throws: the error, as an error', async () => {
+    const error = new Error('bad data');
+    function Fragile(): never {
+      throw error;
+    }
+    render(
+      <Navigator home={<Counter open={() => <Fragile />} />} routes={{}} onLeave={() => {}} />,
+    );
+    click('open');
+    await screen.findByRole('heading', { name: '页面加载失败' });
+    expect(logged(console.error, error)).toBe(1);
+  });
+
+  it('page code that did not download: a warning naming the cause, no error', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const Lazy = lazyPage(flakyLoader().load);
+    render(<Navigator home={<Counter open={() => <Lazy />} />} routes={{}} onLeave={() => {}} />);
+    click('open');
+    await screen.findByRole('heading', { name: '页面加载失败' });
+    expect(warn.mock.calls).toEqual([
+      [
+        'page code did not load: Failed to fetch dynamically imported module: http://localhost:3000/assets/Child-x.js',
+      ],
+    ]);
+    expect(console.error).not.toHaveBeenCalled();
+  });
+
+  it('the root itself fails: the restart view, and the error logged', async () => {
+    const error = new Error('root');
+    function Broken(): never {
+      throw error;
+    }
+    render(
+      <RootBoundary>
+        <Broken />
+      </RootBoundary>,
+    );
+    expect(await screen.findByRole('heading', { name: '出错了' })).toBeTruthy();
+    expect(logged(console.error, error)).toBe(1);
   });
 });
 

@@ -30,6 +30,10 @@ export class PageBoundary extends Component<PageBoundaryProps, PageBoundaryState
     return { failed: true, error };
   }
 
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    logCaughtError(error, info);
+  }
+
   private readonly retry = () => {
     const { error } = this.state;
     if (error instanceof PageCodeError) error.retry();
@@ -96,6 +100,10 @@ export class RootBoundary extends Component<{ children: ReactNode }, RootBoundar
     return { failed: true };
   }
 
+  override componentDidCatch(error: unknown, info: ErrorInfo) {
+    logCaughtError(error, info);
+  }
+
   override render() {
     if (!this.state.failed) return this.props.children;
     return (
@@ -114,14 +122,17 @@ export class RootBoundary extends Component<{ children: ReactNode }, RootBoundar
 }
 
 /**
- * For the root's `onCaughtError`: what the boundaries caught goes to the log once; code that
- * did not download is an expected failure (the retry view says so), not a fault of the app.
+ * What a boundary caught goes to the log once, from the boundary itself (the runtime under
+ * React's API may log nothing of its own); code that did not download is an expected failure
+ * (the retry view says so), not a fault of the app.
  */
-export function logCaughtError(error: unknown, info: ErrorInfo): void {
+export function logCaughtError(error: unknown, info?: Partial<ErrorInfo>): void {
   if (error instanceof PageCodeError) {
     const cause = error.cause instanceof Error ? error.cause.message : String(error.cause);
     console.warn(`page code did not load: ${cause}`);
-  } else {
+  } else if (info?.componentStack) {
     console.error(error, info.componentStack);
+  } else {
+    console.error(error);
   }
 }
