@@ -2,7 +2,6 @@ import { createHash } from 'node:crypto';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
-import react from '@vitejs/plugin-react';
 import { loadBuildSettings, type BuildSettings } from './src/config/build.ts';
 import { SettingsError, type Settings } from './src/config/settings.ts';
 import { FRAME_SCRIPT } from './src/toolkit/webview/frameDocument.ts';
@@ -137,8 +136,9 @@ export default defineConfig(({ mode }) => {
   }
   const { settings, privacyDocument } = built;
   return {
+    // JSX goes to React's automatic runtime (tsconfig's "react-jsx"), which package.json's
+    // aliases make Preact's compatibility layer.
     plugins: [
-      react(),
       ...(isTest ? [] : [cspPlugin(settings)]),
       compileHintPlugin(),
       compressedCopiesPlugin(),
@@ -164,7 +164,19 @@ export default defineConfig(({ mode }) => {
         'bench/**/*.test.ts',
       ],
       setupFiles: ['test-support/setup.ts'],
-      server: { deps: { inline: ['@material/material-color-utilities'] } },
+      // React's API is Preact's compatibility layer (npm aliases in package.json), which has
+      // no test-utils of its own: the testing library gets Preact's, through Vite, which needs
+      // the library inlined.
+      alias: [
+        {
+          find: /^@testing-library\/react$/,
+          replacement: '@testing-library/react/dist/@testing-library/react.esm.js',
+        },
+        { find: /^react-dom\/test-utils$/, replacement: 'preact/test-utils' },
+      ],
+      server: {
+        deps: { inline: ['@material/material-color-utilities', '@testing-library/react'] },
+      },
     },
   };
 });

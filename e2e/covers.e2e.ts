@@ -86,7 +86,8 @@ describe('covers drawn from the network', () => {
       });
       // The list came; then the network went away before this cover.
       await context.route(COVER_2, (route) => route.abort('internetdisconnected'));
-      await page.goto('/');
+      // The cards come before the document's load event, which waits for the held cover.
+      await page.goto('/', { waitUntil: 'domcontentloaded' });
       const slow = card(page, '风景');
       const gone = card(page, '城市');
       await slow.locator('.nb-progress').waitFor();

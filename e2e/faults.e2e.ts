@@ -92,7 +92,8 @@ async function openHome(origin: string): Promise<OpenApp> {
       splash: 'fail',
     };
   });
-  await app.page.goto(`${origin}/`);
+  // Not to the load event: it waits for the first covers, which some faults hold for good.
+  await app.page.goto(`${origin}/`, { waitUntil: 'domcontentloaded' });
   return app;
 }
 

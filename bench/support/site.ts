@@ -7,8 +7,7 @@ import { existsSync } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import react from '@vitejs/plugin-react';
-import { build, loadEnv, type Rolldown } from 'vite';
+import { build, loadEnv, type Alias, type Rolldown } from 'vite';
 import { parseSettings } from '../../src/config/settings.ts';
 import { buildCatalogue } from '../../tools/catalogue/build.ts';
 import { formatProblem } from '../../tools/catalogue/records.ts';
@@ -28,6 +27,17 @@ const CONTENT = path.join(OUTPUT, 'content');
 export const CONTENT_SOURCE_DIR = path.join(CONTENT, 'source');
 export const CONTENT_DIR = path.join(CONTENT, 'built');
 const STAMP = path.join(CONTENT, 'run');
+
+/**
+ * React and ReactDOM themselves, for the React-alone baselines: the app's "react" is Preact's
+ * compatibility layer, so the real ones sit in a workspace of their own, and a build that
+ * wants them gets them by these aliases (ReactDOM's own imports of "react" included).
+ */
+const REACT_BASELINE = path.join(ROOT, 'bench', 'react-baseline', 'node_modules');
+export const REACT_ALIASES: Alias[] = ['react-dom', 'react'].map((name) => ({
+  find: new RegExp(`^${name}(/.*)?$`),
+  replacement: `${path.join(REACT_BASELINE, name)}$1`,
+}));
 
 /** The build settings of this run: the demo values with the benchmark origin. */
 function buildEnv(scripted: boolean, contentOrigin = ORIGIN): Record<string, string> {
@@ -72,12 +82,14 @@ export async function sampleCategories(): Promise<
 /**
  * The production build (`vite build --mode demo`) for the served origin (or `contentOrigin`,
  * where the catalogue is reached another way) into `outDir`; `scripted` gives the browser
- * tests' ad simulation. Returns the bundler's account of its chunks.
+ * tests' ad simulation; `react` builds it on React itself, for comparison. Returns the
+ * bundler's account of its chunks.
  */
 export async function buildApp(
   outDir: string,
   scripted: boolean,
   contentOrigin = ORIGIN,
+  { react = false } = {},
 ): Promise<Rolldown.OutputChunk[]> {
   if (!ORIGIN) throw new Error('buildApp before serve: the build needs the served origin');
   const env = buildEnv(scripted, contentOrigin);
@@ -93,6 +105,7 @@ export async function buildApp(
       mode: 'demo',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
+      ...(react ? { resolve: { alias: REACT_ALIASES } } : {}),
     });
     const outputs = Array.isArray(result) ? result : [result];
     return outputs.flatMap((o) =>
@@ -115,7 +128,7 @@ export async function serve(appDir: string): Promise<RunningServer> {
 }
 
 /**
- * A page of React and ReactDOM alone, built like the app (same Vite, plugin and target):
+ * A page of React and ReactDOM alone, built like the app (same Vite, JSX runtime and target):
  * `head` is the page's head, `main` the source of its entry module. Returns its chunks.
  */
 export async function buildReactPage(
@@ -136,7 +149,8 @@ export async function buildReactPage(
       configFile: false,
       root: dir,
       logLevel: 'warn',
-      plugins: [react()],
+      resolve: { alias: REACT_ALIASES },
+      oxc: { jsx: { runtime: 'automatic' } },
       base: './',
       build: { outDir, emptyOutDir: true, target: 'es2022', sourcemap: false },
     });

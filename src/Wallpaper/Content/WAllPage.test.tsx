@@ -220,12 +220,15 @@ describe('wallpaper grid paging', () => {
     expect(LoadingOverlay.isShown).toBe(true);
     await waitFor(() => expect(tiles()).toHaveLength(5));
     expect(adPositions()).toEqual([3]);
-    expect(new Set(adTypesAsked())).toEqual(new Set([8]));
-    expect(fakes.server.requestsOf('/nimbracn/cate_')).toEqual([
-      '/nimbracn/cate_live_12_1.json',
-      '/nimbracn/cate_live_12_1.json',
-      '/nimbracn/cate_live_12_2.json',
-    ]);
+    // The ad cell asks for its ad once it is built, the grid for page 2 once its end shows.
+    await waitFor(() => expect(new Set(adTypesAsked())).toEqual(new Set([8])));
+    await waitFor(() =>
+      expect(fakes.server.requestsOf('/nimbracn/cate_')).toEqual([
+        '/nimbracn/cate_live_12_1.json',
+        '/nimbracn/cate_live_12_1.json',
+        '/nimbracn/cate_live_12_2.json',
+      ]),
+    );
     expect(panel().queryByRole('button', { name: '重新加载' })).toBeNull();
   });
 

@@ -158,8 +158,11 @@ describe('HomePage cards', () => {
     // One text, so that it is read as one: "10+", not "10", "+".
     expect(within(noCount).getByText('10+').childNodes).toHaveLength(1);
     // The other two still get cards, named by what they show: the error icon for no cover, 10+.
+    // The third is built after the first screen's two.
+    await waitFor(() =>
+      expect(screen.getAllByRole('button', { name: /^封面加载失败\s*10\+$/ })).toHaveLength(2),
+    );
     const unnamed = screen.getAllByRole('button', { name: /^封面加载失败\s*10\+$/ });
-    expect(unnamed).toHaveLength(2);
     expect(within(unnamed[0]!).getByText('10+')).toBeTruthy();
     expect(within(unnamed[0]!).getByRole('img', { name: '封面加载失败' })).toBeTruthy();
   });

@@ -95,16 +95,19 @@ function renderApp() {
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
 const tiles = () => topPage().queryAllByRole('button', { name: /^(动态)?壁纸 \d+$/ });
 
-/** Opens a saved wallpapers page and gives its tiles, or 0 when it shows the empty picture. */
-async function savedTiles(label: '打开收藏' | '打开历史', title: string): Promise<number> {
+/**
+ * Opens a saved wallpapers page, waits for its `expected` tiles (the empty picture for none)
+ * and sees that no more come, then closes it.
+ */
+async function expectSavedTiles(label: '打开收藏' | '打开历史', title: string, expected: number) {
   fireEvent.click(screen.getByRole('button', { name: label }));
   await topPage().findByRole('heading', { name: title });
+  await waitFor(() => expect(tiles()).toHaveLength(expected));
   await settle();
-  const n = tiles().length;
-  if (n === 0) expect(topPage().getByRole('img', { name: '暂无内容' })).toBeTruthy();
+  expect(tiles()).toHaveLength(expected);
+  if (expected === 0) expect(topPage().getByRole('img', { name: '暂无内容' })).toBeTruthy();
   fireEvent.click(topPage().getByRole('button', { name: '返回' }));
   await waitFor(() => expect(screen.queryByRole('heading', { name: title })).toBeNull());
-  return n;
 }
 
 async function openWallpaper() {
@@ -173,8 +176,8 @@ describe('foreign values under "keyCollect" and "keyHistory"', () => {
       fakes.prefs.values.set(KEY_COLLECT, raw);
       fakes.prefs.values.set(KEY_HISTORY, raw);
       renderApp();
-      expect(await savedTiles('打开收藏', '收藏')).toBe(readable.length);
-      expect(await savedTiles('打开历史', '历史记录')).toBe(readable.length);
+      await expectSavedTiles('打开收藏', '收藏', readable.length);
+      await expectSavedTiles('打开历史', '历史记录', readable.length);
 
       const bar = await openWallpaper();
       await userEvent.click(bar.getByRole('button', { name: '收藏' }));
@@ -246,8 +249,8 @@ describe('preferences that refuse every write (storage full)', () => {
     expect(screen.getByRole('img', { name: '壁纸预览' })).toBeTruthy();
     fireEvent.click(bar.getByRole('button', { name: '返回' }));
     await waitFor(() => expect(screen.queryByRole('toolbar')).toBeNull());
-    expect(await savedTiles('打开收藏', '收藏')).toBe(1);
-    expect(await savedTiles('打开历史', '历史记录')).toBe(1);
+    await expectSavedTiles('打开收藏', '收藏', 1);
+    await expectSavedTiles('打开历史', '历史记录', 1);
 
     // Space again: the next favourite is stored in front of the old one.
     fakes.prefs.failWrites = false;
