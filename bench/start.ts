@@ -13,15 +13,22 @@
  * the app's own files come with no added delay, as from the APK. Its baseline is the static
  * page under the same profile, its covers from the same delayed origin.
  *
+ * Also: the first screen's JavaScript (every script the app has received when its first card
+ * is drawn), gzipped, against React and ReactDOM alone; and, on the phone profile, the longest
+ * main-thread task in the second after the first card, while the home list builds the rest.
+ * With NIMBRA_BENCH_REACT=1 the app is built a second time on React itself and measured
+ * beside it in the same loads, for comparison.
+ *
  *   npx tsx bench/start.ts            (--phone: the phone profile alone)
  */
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext } from 'playwright-core';
 import sharp from 'sharp';
 import { CONSENTED, launchBrowser, loadToFirstCard, phoneContext } from './support/browser.ts';
-import { median, reportFigure, verdict } from './support/figures.ts';
+import { kB, median, reportFigure, verdict } from './support/figures.ts';
 import { startPhoneLink } from './support/phoneLink.ts';
 import {
   buildApp,
@@ -41,6 +48,13 @@ const PHONE_APP = 'bench-phone';
 const PHONE_STATIC_PAGE = 'bench-static-phone/index.html';
 const NO_LAUNCH = 'bench-no-launch-picture';
 const REACT_PAGE = 'bench-react';
+/** The app on React itself (NIMBRA_BENCH_REACT=1), over loopback and for the phone profile. */
+const REACT_APP = 'bench-react-app';
+const REACT_PHONE_APP = 'bench-react-phone';
+const WITH_REACT = process.env.NIMBRA_BENCH_REACT === '1';
+const JS_TARGET_BYTES = 40_000;
+/** How long after the first card the phone profile watches the main thread. */
+const AFTER_CARD_MS = 1000;
 const RUNS = 9;
 const PHONE_RUNS = 5;
 const TARGET = 3;
@@ -120,7 +134,17 @@ async function reactPage(html: string): Promise<void> {
 interface Load {
   card: number;
   element: number;
+  /** The longest main-thread task in the AFTER_CARD_MS after the card (0: none of 50 ms). */
+  longestAfter: number;
 }
+
+/** Records long tasks from the first line of the page on. */
+const LONG_TASKS = `(() => {
+  window.__longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__longTasks.push([e.startTime, e.duration]);
+  }).observe({ type: 'longtask', buffered: true });
+})()`;
 
 /** A phone's mobile network, for the figures that show what the launch picture costs there. */
 const PHONE_NETWORK = { latency: 40, downloadThroughput: 10e6 / 8, uploadThroughput: 5e6 / 8 };
@@ -157,9 +181,20 @@ async function loadIn(
         window.__nimbraAdScriptInit = { splash: 'fail' };
       });
     }
+    await page.addInitScript(LONG_TASKS);
     const times = await loadToFirstCard(page, url);
+    await page.waitForTimeout(AFTER_CARD_MS);
+    const tasks = await page.evaluate(
+      () => (window as unknown as { __longTasks: [number, number][] }).__longTasks,
+    );
+    const longestAfter = Math.max(
+      0,
+      ...tasks
+        .filter(([start, d]) => start + d > times.card && start < times.card + AFTER_CARD_MS)
+        .map(([, d]) => d),
+    );
     if (errors.length > 0) throw new Error(`page errors: ${errors.join('; ')}`);
-    return times;
+    return { ...times, longestAfter };
   } finally {
     await page.close();
   }
@@ -270,16 +305,92 @@ const html = await staticPage(ORIGIN);
 await writePage(STATIC_PAGE, html);
 await writePage(PHONE_STATIC_PAGE, await staticPage(link.origin));
 await reactPage(html);
+if (WITH_REACT) {
+  await buildApp(path.join(APP_DIR, REACT_APP), true, ORIGIN, { react: true });
+  await buildApp(path.join(APP_DIR, REACT_PHONE_APP), true, link.origin, { react: true });
+}
 const launchPicture = await withoutLaunchPicture();
 
 const browser = await launchBrowser();
 try {
-  if (!PHONE_ONLY) await loopbackFigures();
+  if (!PHONE_ONLY) {
+    await firstScreenFigures();
+    await loopbackFigures();
+  }
   await phoneFigures();
 } finally {
   await browser.close();
   await link.close();
   await server.close();
+}
+
+/** The scripts a load of `url` has received by its first card, each gzipped by node:zlib. */
+async function firstScreenScripts(
+  url: string,
+  app: boolean,
+): Promise<{ url: string; gzip: number }[]> {
+  const context = await phoneContext(browser, app ? CONSENTED : {});
+  try {
+    const page = await context.newPage();
+    const bodies = new Map<string, Promise<Buffer>>();
+    page.on('response', (res) => {
+      if (/javascript/.test(res.headers()['content-type'] ?? '')) bodies.set(res.url(), res.body());
+    });
+    await page.addInitScript(() => {
+      window.__nimbraAdScriptInit = { splash: 'fail' };
+    });
+    const { card } = await loadToFirstCard(page, url);
+    const ends = new Map(
+      await page.evaluate(() =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => [e.name, (e as PerformanceResourceTiming).responseEnd] as const),
+      ),
+    );
+    const out: { url: string; gzip: number }[] = [];
+    for (const [u, body] of bodies) {
+      if ((ends.get(u) ?? Infinity) <= card)
+        out.push({ url: u, gzip: gzipSync(await body).length });
+    }
+    return out;
+  } finally {
+    await context.close();
+  }
+}
+
+/** The first screen's JavaScript, gzipped, against React and ReactDOM alone. */
+async function firstScreenFigures(): Promise<void> {
+  const total = (files: { gzip: number }[]) => files.reduce((n, f) => n + f.gzip, 0);
+  const app = await firstScreenScripts(`${ORIGIN}/`, true);
+  const alone = await firstScreenScripts(`${ORIGIN}/${REACT_PAGE}/`, false);
+  const a = total(app);
+  const r = total(alone);
+  const name = (u: string) => new URL(u).pathname.split('/').pop();
+  console.log(
+    `first-screen JS: ${app.map((f) => `${name(f.url)} ${kB(f.gzip)}`).join(', ')}; ` +
+      `${kB(a)} gzip (target ≤ ${kB(JS_TARGET_BYTES)}: ${verdict(a <= JS_TARGET_BYTES)}); ` +
+      `React alone ${kB(r)}, ${(a / r).toFixed(2)}×`,
+  );
+  reportFigure({
+    figure: 'start: first-screen JS gzip',
+    value: kB(a),
+    baseline: `${kB(r)} React alone`,
+    ratio: a / r,
+    target: `≤ ${kB(JS_TARGET_BYTES)}`,
+    met: a <= JS_TARGET_BYTES,
+  });
+  if (WITH_REACT) {
+    const onReact = total(await firstScreenScripts(`${ORIGIN}/${REACT_APP}/`, true));
+    console.log(`  the app on React itself: ${kB(onReact)} gzip`);
+    reportFigure({
+      figure: 'start: first-screen JS gzip, app on React',
+      value: kB(onReact),
+      baseline: `${kB(r)} React alone`,
+      ratio: onReact / r,
+      target: '(information)',
+      met: null,
+    });
+  }
 }
 
 /** App and static page over loopback, as a web page: fresh, returning and on a phone network. */
@@ -289,8 +400,9 @@ async function loopbackFigures(): Promise<void> {
     { url: `${ORIGIN}/${STATIC_PAGE}`, app: false },
     { url: `${ORIGIN}/${NO_LAUNCH}/`, app: true },
     { url: `${ORIGIN}/${REACT_PAGE}/`, app: false },
+    ...(WITH_REACT ? [{ url: `${ORIGIN}/${REACT_APP}/`, app: true }] : []),
   ];
-  const [app, plain, noLaunch, reactAlone] = await measure(browser, pages, RUNS);
+  const [app, plain, noLaunch, reactAlone, onReact] = await measure(browser, pages, RUNS);
   const a = cardMedian(app!);
   const s = cardMedian(plain!);
   const ratio = a / s;
@@ -322,10 +434,11 @@ async function loopbackFigures(): Promise<void> {
     target: `≤ ${TARGET}×`,
     met: ratio <= TARGET,
   });
+  if (onReact) reactFigure('start: fresh context, app on React', cardMedian(onReact), s);
 
-  const [warmApp, warmPlain, warmReact] = await measureReturning(
+  const [warmApp, warmPlain, warmReact, warmOnReact] = await measureReturning(
     browser,
-    [pages[0]!, pages[1]!, pages[3]!],
+    [pages[0]!, pages[1]!, pages[3]!, ...pages.slice(4)],
     RUNS,
   );
   const wa = cardMedian(warmApp!);
@@ -348,6 +461,7 @@ async function loopbackFigures(): Promise<void> {
     target: `≤ ${TARGET}×`,
     met: warmRatio <= TARGET,
   });
+  if (warmOnReact) reactFigure('start: returning user, app on React', cardMedian(warmOnReact), ws);
   reportFigure({
     figure: 'start: same cards by React alone',
     value: ms(r),
@@ -365,9 +479,12 @@ async function loopbackFigures(): Promise<void> {
     met: null,
   });
 
-  const [slowApp, slowPlain, slowNoLaunch] = await measure(browser, pages.slice(0, 3), PHONE_RUNS, {
-    network: PHONE_NETWORK,
-  });
+  const [slowApp, slowPlain, slowNoLaunch, slowOnReact] = await measure(
+    browser,
+    [...pages.slice(0, 3), ...pages.slice(4)],
+    PHONE_RUNS,
+    { network: PHONE_NETWORK },
+  );
   const sa = cardMedian(slowApp!);
   const ss = cardMedian(slowPlain!);
   const sn = cardMedian(slowNoLaunch!);
@@ -384,6 +501,7 @@ async function loopbackFigures(): Promise<void> {
     target: '(information)',
     met: null,
   });
+  if (slowOnReact) reactFigure('start: phone network, app on React', cardMedian(slowOnReact), ss);
   reportFigure({
     figure: 'start: phone network, 1×1 launch picture',
     value: ms(sn),
@@ -399,6 +517,7 @@ async function phoneFigures(): Promise<void> {
   const pages = [
     { url: `${ORIGIN}/${PHONE_APP}/`, app: true },
     { url: `${ORIGIN}/${PHONE_STATIC_PAGE}`, app: false },
+    ...(WITH_REACT ? [{ url: `${ORIGIN}/${REACT_PHONE_APP}/`, app: true }] : []),
   ];
   const profile = { cpu: PHONE_CPU };
   const what =
@@ -407,7 +526,7 @@ async function phoneFigures(): Promise<void> {
   for (const returning of [false, true]) {
     const kind = returning ? 'returning user' : 'fresh context';
     console.log(`phone profile (${what}), ${kind}, ${RUNS} loads each (${load1()}):`);
-    const [app, plain] = returning
+    const [app, plain, onReact] = returning
       ? await measureReturning(browser, pages, RUNS, profile)
       : await measure(browser, pages, RUNS, profile);
     const a = cardMedian(app!);
@@ -429,7 +548,38 @@ async function phoneFigures(): Promise<void> {
       target: `≤ ${PHONE_TARGET}×`,
       met: ratio <= PHONE_TARGET,
     });
+    if (onReact) reactFigure(`start: phone profile, ${kind}, app on React`, cardMedian(onReact), s);
+    if (returning) continue;
+    // While the home list builds what lies below the first screen.
+    const longest = (loads: Load[]) => median(loads.map((l) => l.longestAfter));
+    console.log(
+      `  longest main-thread task in the ${AFTER_CARD_MS} ms after the first card (median; 0: none of 50 ms): ` +
+        `app ${ms(longest(app!))}${onReact ? `, app on React ${ms(longest(onReact))}` : ''}`,
+    );
+    reportFigure({
+      figure: 'start: phone profile, longest task after the card',
+      value: ms(longest(app!)),
+      baseline: onReact ? `${ms(longest(onReact))} app on React` : '',
+      ratio: onReact ? longest(app!) / longest(onReact) : Number.NaN,
+      target: '(information)',
+      met: null,
+    });
   }
+}
+
+/** A figure of the app built on React, for comparison, against the static page's `baseline`. */
+function reactFigure(figure: string, value: number, baseline: number): void {
+  console.log(
+    `  ${figure}: median ${ms(value)}, ${(value / baseline).toFixed(2)}× the static page`,
+  );
+  reportFigure({
+    figure,
+    value: ms(value),
+    baseline: `${ms(baseline)} static page`,
+    ratio: value / baseline,
+    target: '(information)',
+    met: null,
+  });
 }
 
 function printLoads(app: Load[], plain: Load[]): void {
