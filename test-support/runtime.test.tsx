@@ -29,10 +29,10 @@ describe("React's API", () => {
   it('renders through the testing library on the same runtime the app imports', () => {
     expect(Component).toBe(compat.Component);
     expect(ReactClient.createRoot).toBe(compatClient.createRoot);
-    let instance: unknown;
+    const made: unknown[] = [];
     class Probe extends Component {
       override componentDidMount() {
-        instance = this;
+        made.push(this);
       }
       override render() {
         return createElement('p', null, 'probe');
@@ -40,6 +40,7 @@ describe("React's API", () => {
     }
     const { getByText } = render(createElement(Probe));
     expect(getByText('probe')).toBeTruthy();
-    expect(instance).toBeInstanceOf(compat.Component);
+    expect(made).toHaveLength(1);
+    expect(made[0]).toBeInstanceOf(compat.Component);
   });
 });
