@@ -38,6 +38,35 @@ const storedInCache = (page: Page, url: string) =>
     url,
   );
 
+/**
+ * The home list has built what it builds for now (it adds the cards below the first screen
+ * when the main thread is free, later on a loaded machine): the same cards at two looks in a
+ * row, each cover drawn and kept by the download cache.
+ */
+async function listSettled(page: Page): Promise<void> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const cards = await page.evaluate(async () => {
+          const files = await caches.open('nimbra-downloads-v1');
+          const imgs = [
+            ...document.querySelectorAll<HTMLImageElement>('[data-top] .nb-home-card img'),
+          ];
+          const kept = await Promise.all(
+            imgs.map(async (i) => i.complete && i.naturalWidth > 0 && !!(await files.match(i.src))),
+          );
+          return kept.every(Boolean) ? imgs.length : -1;
+        });
+        const settled = cards > 0 && cards === last;
+        last = cards;
+        return settled;
+      },
+      { timeout: 20_000, interval: 400 },
+    )
+    .toBe(true);
+}
+
 describe('covers drawn from the network', () => {
   it('are downloaded once: kept by the download cache from the HTTP cache, and a new start asks the server for none', async () => {
     const app = await phone();
@@ -52,6 +81,7 @@ describe('covers drawn from the network', () => {
       expect(await picture.getAttribute('src')).toBe(COVER_1);
       await expect.poll(() => storedInCache(page, COVER_1)).toBe(true);
       await expect.poll(() => storedInCache(page, COVER_2)).toBe(true);
+      await listSettled(page);
       const asked = covers.urls();
       expect(asked.filter((u) => u === COVER_1 || u === COVER_2).sort()).toEqual([
         COVER_1,
@@ -64,6 +94,7 @@ describe('covers drawn from the network', () => {
       await page.reload();
       await expect.poll(() => drawn(card(page, '风景').locator('img'))).toBe(true);
       await expect.poll(() => drawn(card(page, '城市').locator('img'))).toBe(true);
+      await listSettled(page);
       expect(covers.urls()).toEqual(asked);
       expect(lists.urls()).toHaveLength(2);
       await covers.stop();
