@@ -123,10 +123,11 @@ describe('CachedNetworkImage drawn from the network', () => {
     vi.useFakeTimers();
     showFromNetwork();
     fault();
-    // A stored copy (or a fresh download) still shows...
-    await act(async () => {});
+    // A stored copy (or a fresh download) still shows, once its header has been read...
+    await vi.waitFor(() =>
+      expect(screen.getByAltText('封面').getAttribute('src')).toMatch(/^fake-file:/),
+    );
     expect(web.requests).toEqual([{ op: 'getSingleFile', url: URL_A }]);
-    expect(screen.getByAltText('封面').getAttribute('src')).toMatch(/^fake-file:/);
     expect(screen.getByText('loading')).toBeTruthy();
   });
 
