@@ -3,7 +3,13 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TimelineEntry } from '../src/platform/adNetwork/scripted.ts';
-import { CONTENT_SOURCE_DIR, screenshot, categoryCard, openHome } from './harness.ts';
+import {
+  CONTENT_SOURCE_DIR,
+  screenshot,
+  categoryCard,
+  openHome,
+  screenSettled,
+} from './harness.ts';
 
 interface Category {
   id: number;
@@ -60,6 +66,8 @@ async function visibleTile(page: Page): Promise<{ tile: Locator; ordinal: number
 
 /** Opens a tile's wallpaper and comes back by the page's own back button. */
 async function openAndReturn(page: Page, tile: Locator, favourite = false): Promise<void> {
+  // A tap sent while the screen settles is retried by Playwright, which scrolls the grid.
+  await screenSettled(page);
   await tile.tap();
   const bar = page.getByRole('toolbar', { name: '壁纸操作' });
   await bar.waitFor();
@@ -69,6 +77,7 @@ async function openAndReturn(page: Page, tile: Locator, favourite = false): Prom
   }
   await bar.getByRole('button', { name: '返回' }).tap();
   await bar.waitFor({ state: 'detached' });
+  await screenSettled(page);
 }
 
 describe('browsing in Chromium', () => {
