@@ -47,6 +47,17 @@ describe('settings', () => {
     expect(s.requestTimeoutMs).toBe(ms);
   });
 
+  it.each([
+    [undefined, 86_400_000],
+    ['', 86_400_000],
+    ['60', 60_000],
+    [' 3600 ', 3_600_000],
+    ['31536000', 31_536_000_000],
+  ])('media lifetime %j s gives %i ms', (value, ms) => {
+    const s = parseSettings(withSetting('VITE_NIMBRA_MEDIA_MAX_AGE_S', value));
+    expect(s.mediaMaxAgeMs).toBe(ms);
+  });
+
   it('keeps a key with spaces at its ends as written', () => {
     const key = ' SecretKey-30-characters-long-x ';
     expect(key).toHaveLength(32);
@@ -77,6 +88,11 @@ describe('settings', () => {
     { setting: 'VITE_NIMBRA_REQUEST_TIMEOUT_MS', value: '999' },
     { setting: 'VITE_NIMBRA_REQUEST_TIMEOUT_MS', value: '600001' },
     { setting: 'VITE_NIMBRA_REQUEST_TIMEOUT_MS', value: '3s' },
+    { setting: 'VITE_NIMBRA_MEDIA_MAX_AGE_S', value: '59' },
+    { setting: 'VITE_NIMBRA_MEDIA_MAX_AGE_S', value: '31536001' },
+    { setting: 'VITE_NIMBRA_MEDIA_MAX_AGE_S', value: '1d' },
+    { setting: 'VITE_NIMBRA_MEDIA_MAX_AGE_S', value: '-3600' },
+    { setting: 'VITE_NIMBRA_MEDIA_MAX_AGE_S', value: '3600.5' },
   ])('$setting = $value is refused, naming the setting only', ({ setting, value }) => {
     let error: unknown;
     try {
@@ -145,6 +161,7 @@ describe('settings', () => {
           VITE_NIMBRA_CIPHER_KEY: bad,
           VITE_NIMBRA_AD_APP_KEY: '',
           VITE_NIMBRA_PRIVACY_DOCUMENT: '',
+          VITE_NIMBRA_MEDIA_MAX_AGE_S: '1d',
         },
         encoding: 'utf8',
         timeout: 60_000,
@@ -155,9 +172,10 @@ describe('settings', () => {
         'VITE_NIMBRA_CIPHER_KEY',
         'VITE_NIMBRA_AD_APP_KEY',
         'VITE_NIMBRA_PRIVACY_DOCUMENT',
+        'VITE_NIMBRA_MEDIA_MAX_AGE_S',
       ])
         expect(output).toContain(`setting ${name}:`);
-      expect(output).toContain('3 settings are missing or malformed');
+      expect(output).toContain('4 settings are missing or malformed');
       expect(output).not.toContain(bad);
       expect(readdirSync(outDir)).toEqual([]);
     } finally {

@@ -24,6 +24,11 @@ export interface Settings {
    * download may go without a byte.
    */
   requestTimeoutMs: number;
+  /**
+   * How long the app uses a downloaded picture or video without asking the server again; past
+   * it the copy is revalidated. Read in seconds, like the host's `max-age` it should match.
+   */
+  mediaMaxAgeMs: number;
 }
 
 export interface Placements {
@@ -71,6 +76,7 @@ export const SETTING_NAMES = {
   webViewBlockedPrefix: 'VITE_NIMBRA_WEBVIEW_BLOCKED_PREFIX',
   adSimulation: 'VITE_NIMBRA_AD_SIMULATION',
   requestTimeoutMs: 'VITE_NIMBRA_REQUEST_TIMEOUT_MS',
+  mediaMaxAgeS: 'VITE_NIMBRA_MEDIA_MAX_AGE_S',
   privacyDocument: 'VITE_NIMBRA_PRIVACY_DOCUMENT',
 } as const;
 
@@ -90,6 +96,23 @@ function parseTimeout(env: Env): number {
   if (!(ms >= 1_000 && ms <= 600_000))
     throw new Problem(name, 'must be a whole number of milliseconds from 1000 to 600000');
   return ms;
+}
+
+/**
+ * A day: an edit to a picture reaches a phone within a day of its next use, while a returning
+ * start still shows its copies without a request each.
+ */
+export const DEFAULT_MEDIA_MAX_AGE_S = 24 * 60 * 60;
+
+function parseMediaMaxAge(env: Env): number {
+  const name = SETTING_NAMES.mediaMaxAgeS;
+  const raw = env[name]?.trim();
+  if (!raw) return DEFAULT_MEDIA_MAX_AGE_S * 1000;
+  const s = /^\d{1,8}$/.test(raw) ? Number(raw) : NaN;
+  // Under a minute every use of a picture would wait for the server.
+  if (!(s >= 60 && s <= 31_536_000))
+    throw new Problem(name, 'must be a whole number of seconds from 60 to 31536000');
+  return s * 1000;
 }
 
 function required(env: Env, name: string): string {
@@ -222,6 +245,7 @@ export function parseSettings(env: Env): Settings {
     return simulation;
   }, 'timed');
   const requestTimeoutMs = take(() => parseTimeout(env), DEFAULT_REQUEST_TIMEOUT_MS);
+  const mediaMaxAgeMs = take(() => parseMediaMaxAge(env), DEFAULT_MEDIA_MAX_AGE_S * 1000);
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     contentOrigin: origin,
@@ -235,5 +259,6 @@ export function parseSettings(env: Env): Settings {
     webViewBlockedPrefix,
     adSimulation,
     requestTimeoutMs,
+    mediaMaxAgeMs,
   };
 }

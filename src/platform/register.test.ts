@@ -1,8 +1,21 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { WallpaperService } from './wallpaper/definitions';
-import { onDemand } from './register';
+import { platform, resetPlatform } from './index';
+import { onDemand, registerPlatform } from './register';
 
-afterEach(() => vi.restoreAllMocks());
+/** A build whose media lifetime is six hours, not the default day. */
+const LIFETIME_MS = vi.hoisted(() => 6 * 60 * 60 * 1000);
+vi.mock('../config', async (original) => {
+  const { config } = await original<typeof import('../config')>();
+  return { config: { ...config, mediaMaxAgeMs: LIFETIME_MS } };
+});
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+  resetPlatform();
+});
 
 const METHODS = { setWallpaperFromFile: true, setLiveWallpaper: true } as const;
 
@@ -66,5 +79,51 @@ describe('onDemand', () => {
     await expect(service.setLiveWallpaper({ path: 'p', goToHome: false })).rejects.toThrow(
       'no wallpaper manager',
     );
+  });
+});
+
+/** The browser's Cache Storage: named caches of URL → response. */
+function browserCaches() {
+  const named = new Map<string, Map<string, Response>>();
+  return {
+    open: async (name: string) => {
+      const store = named.get(name) ?? new Map<string, Response>();
+      named.set(name, store);
+      return {
+        match: async (key: string) => store.get(key)?.clone(),
+        put: async (key: string, res: Response) =>
+          void store.set(key, new Response(await res.arrayBuffer(), { headers: res.headers })),
+        delete: async (key: string) => store.delete(key),
+        keys: async () => [...store.keys()].map((url) => ({ url })),
+      };
+    },
+  };
+}
+
+describe('the browser download cache as the app registers it', () => {
+  it('uses a copy for the build’s media lifetime, and past it asks the server again', async () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.stubGlobal('caches', browserCaches());
+    const modes: (RequestCache | undefined)[] = [];
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (_url: string, init?: RequestInit) => {
+        modes.push(init?.cache);
+        return new Response('jpeg', { headers: { 'content-length': '4' } });
+      }),
+    );
+    registerPlatform();
+    const url = 'http://127.0.0.1:4873/motion/a.jpg';
+    const show = async () =>
+      platform.downloadCache.release(await platform.downloadCache.getSingleFile({ url }));
+
+    const stored = Date.now();
+    await show();
+    vi.setSystemTime(stored + LIFETIME_MS - 1);
+    await show();
+    expect(modes).toEqual([undefined]);
+    vi.setSystemTime(stored + LIFETIME_MS + 60_000);
+    await show();
+    expect(modes).toEqual([undefined, 'no-cache']);
   });
 });

@@ -94,7 +94,10 @@ function webDownloadCache(): DownloadCacheService {
     (loading ??= import('./downloadCache/web').then(
       (m) => {
         // A media download bound like a catalogue request: silence past it is a failure.
-        const cache = m.createWebDownloadCache({ stallMs: config.requestTimeoutMs });
+        const cache = m.createWebDownloadCache({
+          stallMs: config.requestTimeoutMs,
+          validMs: config.mediaMaxAgeMs,
+        });
         cache.prepare();
         return cache;
       },
@@ -167,7 +170,10 @@ export function registerPlatform(extra: Registration = {}): void {
         ? // Downloads go through the native HTTP stack, not the web view's cache: no keepShown.
           onDemand<Omit<Platform['downloadCache'], 'keepShown'>>(
             'downloadCache',
-            () => import('./downloadCache/native').then((m) => m.createNativeDownloadCache()),
+            () =>
+              import('./downloadCache/native').then((m) =>
+                m.createNativeDownloadCache(undefined, { validMs: config.mediaMaxAgeMs }),
+              ),
             {
               getSingleFile: true,
               downloadFile: true,

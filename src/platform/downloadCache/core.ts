@@ -1,12 +1,14 @@
+import { DEFAULT_MEDIA_MAX_AGE_S } from '../../config/settings';
 import { DownloadError, type CachedFile, type DownloadCacheService } from './definitions';
 
 /**
- * How long a stored file is used without asking the server. Media keep their URL when the
- * operator edits them (favourites point at it), so past this a copy is revalidated with a
- * conditional request: an edit reaches the phone within a day. A copy that cannot be
- * revalidated (offline, server down) is still used; it is never thrown away for its age.
+ * How long a stored file is used without asking the server, unless the build sets it. Media
+ * keep their URL when the operator edits them (favourites point at it), so past this a copy is
+ * revalidated with a conditional request: an edit reaches the phone within this bound. A copy
+ * that cannot be revalidated (offline, server down) is still used; it is never thrown away for
+ * its age.
  */
-const VALID_MS = 24 * 60 * 60 * 1000;
+const VALID_MS = DEFAULT_MEDIA_MAX_AGE_S * 1000;
 
 /**
  * Bytes kept in all, about thirty moving wallpapers with their pictures. Past it the least
@@ -116,6 +118,7 @@ export interface CacheBackend {
 
 export interface DownloadCacheOptions {
   now?: () => number;
+  /** How long a copy is used without asking: the build's media lifetime. */
   validMs?: number;
   maxBytes?: number;
   storageWaitMs?: number;

@@ -22,6 +22,12 @@ vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: (uri: string) =
 // would load the real Capacitor core, which takes over window.Capacitor and turns later
 // starts into web ones (whose cache fetches over the network).
 vi.mock('../wallpaper/native', () => ({ listenForRestoredResults: async () => {} }));
+/** A build whose media lifetime is six hours, not the default day. */
+const LIFETIME_MS = vi.hoisted(() => 6 * 60 * 60 * 1000);
+vi.mock('../../config', async (original) => {
+  const { config } = await original<typeof import('../../config')>();
+  return { config: { ...config, mediaMaxAgeMs: LIFETIME_MS } };
+});
 
 const ROOT = '/data/user/0/com.nimbra.wallpaper/cache';
 const URL_A = 'https://cdn.example/motion/live/a.mp4';
@@ -121,7 +127,6 @@ describe('native download cache', () => {
 });
 
 describe('the download cache as the app registers it on a phone', () => {
-  const DAY = 24 * 60 * 60 * 1000;
   const MB = 1_000_000;
 
   beforeEach(() => {
@@ -154,8 +159,17 @@ describe('the download cache as the app registers it on a phone', () => {
   });
 
   it.each([
-    ['a file stored an hour ago is served from the device', DAY / 24, 1],
-    ['a file stored a week ago is asked for again', 7 * DAY, 2],
+    ['a file stored an hour ago is served from the device', LIFETIME_MS / 6, 1],
+    [
+      'a file stored just within the build’s lifetime is served from the device',
+      LIFETIME_MS - 1,
+      1,
+    ],
+    [
+      'a file stored seven hours ago, past the build’s lifetime, is asked for again',
+      (7 * LIFETIME_MS) / 6,
+      2,
+    ],
   ])('%s', async (_name, age, downloads) => {
     const d = device({ [URL_A]: { bytes: 300, announced: 300 } });
     await show(start(d), URL_A);

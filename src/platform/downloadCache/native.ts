@@ -324,9 +324,16 @@ export class FilesystemBackend implements CacheBackend {
   }
 }
 
+export interface NativeDownloadCacheOptions extends FilesystemBackendOptions {
+  /** How long a copy is used without asking the server: the build's media lifetime. */
+  validMs?: number;
+}
+
 export function createNativeDownloadCache(
   fs?: FilesystemApi,
-  options?: FilesystemBackendOptions,
+  options: NativeDownloadCacheOptions = {},
 ): DownloadCache {
-  return new DownloadCache(new FilesystemBackend(fs, undefined, options));
+  return new DownloadCache(new FilesystemBackend(fs, undefined, options), {
+    validMs: options.validMs,
+  });
 }

@@ -409,6 +409,8 @@ export interface WebDownloadCacheOptions {
   storageWaitMs?: number;
   /** How long a download may go without a byte; STALL_MS unless set. */
   stallMs?: number;
+  /** How long a copy is used without asking the server: the build's media lifetime. */
+  validMs?: number;
 }
 
 /**
@@ -425,6 +427,7 @@ export function createWebDownloadCache(options: WebDownloadCacheOptions = {}): D
     );
     return new DownloadCache(new MemoryBackend(fetchFn, urls, options.stallMs), {
       now: options.now,
+      validMs: options.validMs,
     });
   }
   const marks = 'marks' in options ? options.marks : pageLocalStorage();
@@ -432,6 +435,7 @@ export function createWebDownloadCache(options: WebDownloadCacheOptions = {}): D
     new CacheStorageBackend(storage, fetchFn, urls, marks, options.stallMs),
     {
       now: options.now,
+      validMs: options.validMs,
       storageWaitMs: options.storageWaitMs,
     },
   );
