@@ -117,10 +117,12 @@ describe('the wallpaper page in Chromium', () => {
       await page.getByRole('button', { name: '返回' }).tap();
       await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor({ state: 'detached' });
 
-      const again = await mediaRequests(page);
       // A tap sent while the grid comes back is retried by Playwright, which scrolls the
-      // grid again and brings other tiles' pictures into view.
+      // grid again and brings other tiles' pictures into view; and the grid goes on building
+      // what comes into view as it settles.
       await screenSettled(page);
+      await page.waitForLoadState('networkidle');
+      const again = await mediaRequests(page);
       await page
         .getByRole('button', { name: /^动态壁纸 1$/ })
         .first()
