@@ -5,6 +5,7 @@ import {
   categoryCard,
   openApp,
   preferences,
+  screenSettled,
   screenshot,
   systemBack,
   type OpenApp,
@@ -227,6 +228,9 @@ describe('first start and consent', () => {
     const { page } = app;
     /** Two taps at the middle of `target`, as quick as a double tap. */
     const doubleTap = async (target: ReturnType<Page['getByRole']>) => {
+      // The first tap must land: a screen still settling takes none, and on a busy machine
+      // the consent card can be reached inside that window.
+      await screenSettled(page);
       const box = (await target.boundingBox())!;
       const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
       await page.touchscreen.tap(x, y);
