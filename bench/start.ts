@@ -332,9 +332,15 @@ async function firstScreenScripts(
   const context = await phoneContext(browser, app ? CONSENTED : {});
   try {
     const page = await context.newPage();
-    const bodies = new Map<string, Promise<Buffer>>();
+    // A script still coming when the context closes (one the first card did not wait for) has
+    // no body to give: it is not counted.
+    const bodies = new Map<string, Promise<Buffer | undefined>>();
     page.on('response', (res) => {
-      if (/javascript/.test(res.headers()['content-type'] ?? '')) bodies.set(res.url(), res.body());
+      if (/javascript/.test(res.headers()['content-type'] ?? ''))
+        bodies.set(
+          res.url(),
+          res.body().catch(() => undefined),
+        );
     });
     await page.addInitScript(() => {
       window.__nimbraAdScriptInit = { splash: 'fail' };
@@ -349,8 +355,8 @@ async function firstScreenScripts(
     );
     const out: { url: string; gzip: number }[] = [];
     for (const [u, body] of bodies) {
-      if ((ends.get(u) ?? Infinity) <= card)
-        out.push({ url: u, gzip: gzipSync(await body).length });
+      const data = (ends.get(u) ?? Infinity) <= card ? await body : undefined;
+      if (data) out.push({ url: u, gzip: gzipSync(data).length });
     }
     return out;
   } finally {
