@@ -18,7 +18,8 @@
  *                                  'rewardedVideo'
  *   timeline()                     every request, SDK event and event-bus event so far, in order:
  *                                  { kind: 'request', op, options } (app key hidden) |
- *                                  { kind: 'event', stream, name, placementID, requestMessage } |
+ *                                  { kind: 'event', stream, name, placementID, requestMessage }
+ *                                  (stream 'native': 'nativeAdDidClick', a tap on a native view) |
  *                                  { kind: 'bus', event }
  *   clearTimeline()
  *

@@ -26,7 +26,8 @@ export type TraceEntry =
   | { kind: 'request'; op: string; options: Record<string, unknown> }
   | {
       kind: 'event';
-      stream: Stream;
+      /** 'native': a native view's own event, which the SDK tells the app nothing of. */
+      stream: Stream | 'native';
       name: string;
       placementID: string;
       requestMessage: string;

@@ -4,6 +4,7 @@ import userEvent from '@testing-library/user-event';
 import { createWebAdNetwork, WebAdNetwork, type TraceEntry } from './web';
 import { installAdScript, ManualClock } from './scripted';
 import { cssColor } from './webViews';
+import { creativeFor } from './creatives';
 import { subView, type AdEvent, type NativeLayoutMap } from './definitions';
 import { config } from '../../config';
 import { eventBus } from '../../main/eventBus';
@@ -364,6 +365,34 @@ describe('native view', () => {
     expect(parts[2]!.style.color).toBe('#FFFFFF');
     expect(parts[0]!.tagName).toBe('IMG');
     expect(parts[1]!.textContent).not.toBe('');
+  });
+
+  it('has a call to action named for what it does, and takes a tap anywhere as a click', async () => {
+    network.setReady('n1', true);
+    const { NativeAdView } = network;
+    render(
+      <NativeAdView placementID="n1" sceneID={null} extraMap={map} isAdaptiveHeight={false} />,
+    );
+    const { cta, advertiser } = creativeFor('n1');
+    const button = screen.getByRole('button', { name: `${cta}：${advertiser}` });
+    expect(button.textContent).toBe(cta);
+    const clicks = () =>
+      trace.filter((e) => e.kind === 'event' && e.name === 'nativeAdDidClick').length;
+    await userEvent.click(button);
+    expect(clicks()).toBe(1);
+    await userEvent.keyboard('{Enter}');
+    expect(clicks()).toBe(2);
+    // The whole view is the advertisement's target, as the SDK's view is.
+    await userEvent.click(screen.getByRole('group').querySelectorAll('img')[1]!);
+    expect(trace.filter((e) => e.kind === 'event' && e.stream === 'native')).toEqual([
+      ...Array(3).fill({
+        kind: 'event',
+        stream: 'native',
+        name: 'nativeAdDidClick',
+        placementID: 'n1',
+        requestMessage: '',
+      }),
+    ]);
   });
 
   it('draws nothing when its placement holds no advertisement', () => {

@@ -88,7 +88,17 @@ export class WebAdNetwork implements AdNetworkService, SimulationControls {
     this.rewardedCloseAfterSeconds = options.rewardedCloseAfterSeconds ?? 5;
     this.doc = options.document ?? document;
     const isReady = (placementID: string) => this.ready.has(placementID);
-    this.NativeAdView = (params) => createElement(SimulatedNativeAdView, { params, isReady });
+    // No advertiser's page to open, and no event stream for native views: only the trace sees it.
+    const onClick = (placementID: string) =>
+      this.tracer?.({
+        kind: 'event',
+        stream: 'native',
+        name: 'nativeAdDidClick',
+        placementID,
+        requestMessage: '',
+      });
+    this.NativeAdView = (params) =>
+      createElement(SimulatedNativeAdView, { params, isReady, onClick });
   }
 
   // --- controls of the simulation (scripted mode, demo set-up) ---

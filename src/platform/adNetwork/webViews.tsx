@@ -59,8 +59,25 @@ function Part({
     case 'desc':
       return <div style={textPart(a)}>{creative.desc}</div>;
     case 'cta':
-      // A button face: its label sits in the middle whatever the text alignment.
-      return <div style={{ ...textPart(a, 'center'), borderRadius: 4 }}>{creative.cta}</div>;
+      // Its label sits in the middle whatever the text alignment. Its tap, like one anywhere
+      // on the view, reaches the view's own handler.
+      return (
+        <button
+          type="button"
+          aria-label={ctaLabel(creative)}
+          style={{
+            font: 'inherit',
+            ...textPart(a, 'center'),
+            border: 0,
+            padding: 0,
+            margin: 0,
+            cursor: 'pointer',
+            borderRadius: 4,
+          }}
+        >
+          {creative.cta}
+        </button>
+      );
     case 'adLogo':
       // The network's mark is a picture: it scales to its box, text settings do not apply.
       return (
@@ -93,9 +110,12 @@ const PART_ORDER: readonly NativeLayoutKey[] = [
 export function SimulatedNativeAdView({
   params,
   isReady,
+  onClick,
 }: {
   params: NativeAdViewParams;
   isReady: (placementID: string) => boolean;
+  /** A tap anywhere on the advertisement, as the SDK's view takes it. */
+  onClick: (placementID: string) => void;
 }) {
   const [creative] = useState(() =>
     isReady(params.placementID) ? creativeFor(params.placementID) : null,
@@ -116,6 +136,7 @@ export function SimulatedNativeAdView({
       role="group"
       aria-label={creative.title}
       data-native-ad={params.placementID}
+      onClick={() => onClick(params.placementID)}
       style={{
         ...size,
         position: 'relative',
@@ -152,6 +173,11 @@ export interface OverlayActions {
   click(): void;
 }
 
+/** What an advertisement's call to action is called: what it does, and for whom. */
+function ctaLabel(creative: Creative): string {
+  return `${creative.cta}：${creative.advertiser}`;
+}
+
 /**
  * An advertisement's call to action, a control named for what it does ("立即下载：晴空天气"):
  * the network takes the tap as a click on the advertisement.
@@ -161,7 +187,7 @@ function CtaButton({ creative, onClick }: { creative: Creative; onClick: () => v
     <button
       type="button"
       className="nb-ad-card-cta"
-      aria-label={`${creative.cta}：${creative.advertiser}`}
+      aria-label={ctaLabel(creative)}
       onClick={onClick}
     >
       {creative.cta}
