@@ -49,6 +49,33 @@ interface Sample {
 const panel = (page: Page) => page.locator('[data-top] [role=tabpanel][data-selected]');
 const scroller = (page: Page) => panel(page).locator('.nb-grid-scroller');
 
+/** A tile as gathered from the grid: its name, whether it moves, and where it sits. */
+interface Tile {
+  label: string;
+  moving: boolean;
+  /** Its top within the scroller's content, which orders the tiles and says which way to scroll. */
+  offset: number;
+}
+
+/** Tiles are named by title where there is one, so they are found as tiles, and moving by the play mark. */
+async function tilesInGrid(page: Page): Promise<Tile[]> {
+  return panel(page)
+    .locator('button.nb-wallpaper')
+    .evaluateAll((els) =>
+      els.map((el) => {
+        const box = el.closest('.nb-grid-scroller')!;
+        return {
+          label: el.getAttribute('aria-label')!,
+          moving: el.querySelector('.nb-wallpaper__motion') !== null,
+          offset: el.getBoundingClientRect().top - box.getBoundingClientRect().top + box.scrollTop,
+        };
+      }),
+    );
+}
+
+/** Every tile gathered, by name. */
+const tiles = new Map<string, Tile>();
+
 async function sample(page: Page, cdp: CDPSession): Promise<Sample> {
   // Several passes: objects freed by one collection's finalisers go in the next.
   for (let i = 0; i < 3; i++) {
@@ -100,7 +127,7 @@ async function closeInterstitial(page: Page, wait = 150): Promise<void> {
 /** Scrolls the grid until the tile named `label` is wholly in view below the header. */
 async function reveal(page: Page, label: string): Promise<Locator> {
   const tile = panel(page).getByRole('button', { name: label, exact: true });
-  const wanted = Number(label.split(' ')[1]);
+  const wanted = tiles.get(label)!.offset;
   for (let i = 0; i < 60; i++) {
     // One that came up later than the way back waited for covers the grid.
     await closeInterstitial(page, 0);
@@ -119,9 +146,7 @@ async function reveal(page: Page, label: string): Promise<Locator> {
         continue;
       }
     }
-    const shown = await panel(page)
-      .getByRole('button', { name: /^(动态)?壁纸 \d+$/ })
-      .evaluateAll((els) => els.map((e) => Number(e.getAttribute('aria-label')!.split(' ')[1])));
+    const shown = (await tilesInGrid(page)).map((t) => t.offset);
     const down = shown.length === 0 || wanted > Math.max(...shown);
     await scroller(page).evaluate((el, dy) => el.scrollBy(0, dy), down ? 500 : -500);
     await page.waitForTimeout(80);
@@ -145,7 +170,7 @@ async function openAndClose(page: Page, label: string): Promise<void> {
   await tile.tap();
   const bar = page.getByRole('toolbar', { name: '壁纸操作' });
   await bar.waitFor();
-  const moving = label.startsWith('动态');
+  const moving = tiles.get(label)!.moving;
   await page.waitForFunction(
     (moving) => {
       const box = document.querySelector('[data-top] .nb-content');
@@ -199,26 +224,20 @@ try {
   }
   if (!(await footer.textContent())?.startsWith('No more'))
     throw new Error('the grid did not reach its end');
-  const labels = await panel(page)
-    .getByRole('button', { name: /^(动态)?壁纸 \d+$/ })
-    .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!));
-  // The grid builds only what is near the view: gather every tile's name on the way up.
-  const all = new Set(labels);
+  // The grid builds only what is near the view: gather every tile on the way up.
+  for (const t of await tilesInGrid(page)) tiles.set(t.label, t);
   for (let i = 0; i < 60; i++) {
     const top = await scroller(page).evaluate((el) => {
       el.scrollBy(0, -400);
       return el.scrollTop;
     });
     await page.waitForTimeout(60);
-    for (const l of await panel(page)
-      .getByRole('button', { name: /^(动态)?壁纸 \d+$/ })
-      .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')!)))
-      all.add(l);
+    for (const t of await tilesInGrid(page)) if (!tiles.has(t.label)) tiles.set(t.label, t);
     if (top === 0) break;
   }
-  const byOrdinal = (a: string, b: string) => Number(a.split(' ')[1]) - Number(b.split(' ')[1]);
-  const moving = [...all].filter((l) => l.startsWith('动态')).sort(byOrdinal);
-  const still = [...all].filter((l) => !l.startsWith('动态')).sort(byOrdinal);
+  const inGrid = [...tiles.values()].sort((a, b) => a.offset - b.offset);
+  const moving = inGrid.filter((t) => t.moving).map((t) => t.label);
+  const still = inGrid.filter((t) => !t.moving).map((t) => t.label);
   if (moving.length === 0 || still.length === 0)
     throw new Error(`need still and moving wallpapers; found ${still.length} and ${moving.length}`);
 
@@ -234,7 +253,7 @@ try {
   // Every fifth opening is a moving one; each list is walked round as often as needed.
   const plan: string[] = [];
   for (let i = 0; i < OPENS; i++) {
-    const m = plan.filter((l) => l.startsWith('动态')).length;
+    const m = plan.filter((l) => tiles.get(l)!.moving).length;
     const isMoving = i % (OPENS / MOVING) === OPENS / MOVING - 1 && m < MOVING;
     plan.push(isMoving ? moving[m % moving.length]! : still[(i - m) % still.length]!);
   }
@@ -270,8 +289,8 @@ try {
   const urlRatio = ratio(second.urls, first.urls);
   const distinct = new Set(plan).size;
   console.log(
-    `${OPENS} wallpapers opened and closed twice over (${plan.filter((l) => l.startsWith('动态')).length} moving ` +
-      `each time; ${distinct} different ones of the ${all.size} in "${CATEGORY}"; ${interstitials} interstitials closed ` +
+    `${OPENS} wallpapers opened and closed twice over (${plan.filter((l) => tiles.get(l)!.moving).length} moving ` +
+      `each time; ${distinct} different ones of the ${tiles.size} in "${CATEGORY}"; ${interstitials} interstitials closed ` +
       `on the way), after a warm-up of ${warmUp} up to the first interstitial`,
   );
   console.log(`  on the way (heap after collection): ${trend.join('; ')}`);

@@ -7,7 +7,7 @@
  * A benchmark reports its figures through bench/support/figures.ts; for one that does not,
  * the table takes the lines of its output that name a target ("… 1.23× (target ≤ 2: met)").
  * Files here whose names end in .ts, .mts, .mjs or .js are benchmarks (helpers live in
- * support/; pages a benchmark builds end in .html or .tsx).
+ * support/; pages a benchmark builds end in .html or .page.ts(x); tests in .test.*).
  */
 import { spawn } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
@@ -18,10 +18,16 @@ import { fileURLToPath } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const root = dirname(here);
 const filters = process.argv.slice(2);
+/** A benchmark's own entry file, not the runner, a page it builds, a test or a declaration. */
+function isBenchmark(f) {
+  if (!/\.(ts|mts|mjs|js)$/.test(f) || f === 'run.mjs') return false;
+  return !/\.(page|test|spec|d)\.[^.]+$/.test(f);
+}
+
 const files = readdirSync(here, { withFileTypes: true })
   .filter((d) => d.isFile())
   .map((d) => d.name)
-  .filter((f) => /\.(ts|mts|mjs|js)$/.test(f) && f !== 'run.mjs' && !f.endsWith('.d.ts'))
+  .filter((f) => isBenchmark(f))
   .filter((f) => filters.length === 0 || filters.some((s) => f.includes(s)))
   .sort();
 

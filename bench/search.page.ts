@@ -3,6 +3,9 @@
  * the page, beside the baselines they are measured against.
  */
 import MiniSearch from 'minisearch';
+import { config } from '../src/config';
+import { installPlatform } from '../src/platform';
+import { createWebDownloadCache } from '../src/platform/downloadCache/web';
 import { forgetSearchIndex, loadSearchIndex } from '../src/Wallpaper/Search/loadSearchIndex';
 import { search } from '../src/Wallpaper/Search/match';
 import { fold, type SearchIndex } from '../src/Wallpaper/Search/searchIndex';
@@ -15,10 +18,26 @@ const segmenter = new Intl.Segmenter('zh', { granularity: 'word' });
 const words = (text: string) =>
   [...segmenter.segment(text)].filter((s) => s.isWordLike).map((s) => s.segment);
 
+/**
+ * Empties Cache Storage and installs a new download cache, made as the app's web registration
+ * makes it: each load is then a first run's, a download, not a read of the copy kept last time.
+ */
+async function freshDownloadCache(): Promise<void> {
+  for (const name of await caches.keys()) await caches.delete(name);
+  localStorage.clear();
+  const cache = createWebDownloadCache({
+    stallMs: config.requestTimeoutMs,
+    validMs: config.mediaMaxAgeMs,
+  });
+  cache.prepare();
+  installPlatform({ downloadCache: cache });
+}
+
 const bench = {
   /** Milliseconds to download, decrypt, parse and prepare the index, as the search page does. */
   async load(): Promise<number> {
     forgetSearchIndex();
+    await freshDownloadCache();
     const t0 = performance.now();
     const state = await loadSearchIndex();
     const ms = performance.now() - t0;
