@@ -13,11 +13,16 @@ async function openFirstMovingWallpaper(page: Page): Promise<void> {
 }
 
 /**
- * Requests for the wallpaper's own files (the picture and the video) that go out to the server
- * (the grid's pictures are drawn by the browser, which answers a second showing from its cache).
+ * Requests for the wallpaper's own files (the picture and the video) that go out to the server.
+ * The wallpaper page takes them through the download cache, by fetch; the grid's pictures are
+ * drawn by the browser as images (a tile with no thumbnail draws the full picture), and which
+ * tiles a grid builds on the way depends on how fast the machine is.
  */
 async function mediaRequests(page: Page) {
-  const sent = await networkRequests(page, (url) => /\/motion\/media\/(w|v)\//.test(url));
+  const sent = await networkRequests(
+    page,
+    (url, type) => type === 'Fetch' && /\/motion\/media\/(w|v)\//.test(url),
+  );
   return {
     get seen() {
       return sent.urls();
@@ -112,8 +117,12 @@ describe('the wallpaper page in Chromium', () => {
     const app = await openHome();
     const { page } = app;
     try {
+      // The first opening downloads the picture and the video: what is counted below is seen.
+      const first = await mediaRequests(page);
       await openFirstMovingWallpaper(page);
       await page.locator('.nb-content video').waitFor();
+      expect(first.seen.length).toBeGreaterThan(0);
+      await first.stop();
       await page.getByRole('button', { name: '返回' }).tap();
       await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor({ state: 'detached' });
 

@@ -167,13 +167,16 @@ export async function openHome(arrange?: (app: OpenApp) => Promise<unknown>): Pr
  * the browser answered from its HTTP cache or its memory are left out (Playwright reports
  * those as requests too). A request still under way counts as one that went out.
  */
-export async function networkRequests(page: Page, match: (url: string) => boolean) {
+export async function networkRequests(
+  page: Page,
+  match: (url: string, type: string | undefined) => boolean,
+) {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Network.enable');
   const sent = new Map<string, string>();
   const cached = new Set<string>();
   cdp.on('Network.requestWillBeSent', (e) => {
-    if (match(e.request.url)) sent.set(e.requestId, e.request.url);
+    if (match(e.request.url, e.type)) sent.set(e.requestId, e.request.url);
   });
   cdp.on('Network.requestServedFromCache', (e) => cached.add(e.requestId));
   cdp.on('Network.responseReceived', (e) => {
