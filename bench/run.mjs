@@ -21,7 +21,7 @@ const filters = process.argv.slice(2);
 /** A benchmark's own entry file, not the runner, a page it builds, a test or a declaration. */
 function isBenchmark(f) {
   if (!/\.(ts|mts|mjs|js)$/.test(f) || f === 'run.mjs') return false;
-  return !/\.(page|test|spec|d)\.[^.]+$/.test(f);
+  return !/\.(page|test|d)\.[^.]+$/.test(f);
 }
 
 const files = readdirSync(here, { withFileTypes: true })
