@@ -8,11 +8,19 @@ import { CircularProgress } from '../../toolkit/progress/CircularProgress';
 import type { NavigationContext } from '../../toolkit/navigator/Navigator';
 import { lazyPage } from '../../toolkit/navigator/lazyPage';
 import { WShowFullAd } from '../BasePage/WShowFullAd';
-import { gridPicture, readTitle, readWallpaper, titleLang, type Entry } from '../WRequest/records';
+import {
+  gridPicture,
+  readCategory,
+  readTitle,
+  readWallpaper,
+  titleLang,
+  type Entry,
+} from '../WRequest/records';
 import { WContentPlaceholder } from './WContentPreview';
 import './browse.css';
 
 const WContentPage = lazyPage(() => import('./WContentPage'));
+const WAllPage = lazyPage(() => import('./WAllPage'));
 
 /**
  * Opens a wallpaper entry on the wallpaper page with its three relative paths, and on the
@@ -28,6 +36,21 @@ export async function openWallpaper(nav: NavigationContext, entry: Entry): Promi
     </Suspense>,
   );
   if (nav.mounted) void WShowFullAd.getInstance().showInterAd();
+}
+
+/** Opens a category entry on the category page, settled when that page closes. */
+export async function openCategory(nav: NavigationContext, entry: Entry): Promise<void> {
+  const c = readCategory(entry);
+  await nav.push(
+    <WAllPage
+      cateName={c.name}
+      cateId={c.id}
+      cateDesc={c.desc}
+      cateCount={String(c.count)}
+      tags={c.tags}
+      tagsChina={c.tagsChina}
+    />,
+  );
 }
 
 /** The accent pill with a count, as the home page and the category page show it. */

@@ -9,7 +9,7 @@ import { useBackBlocker, useNavigator } from '../../toolkit/navigator/Navigator'
 import { lazyPage } from '../../toolkit/navigator/lazyPage';
 import { CircularProgress } from '../../toolkit/progress/CircularProgress';
 import { WShowFullAd } from '../BasePage/WShowFullAd';
-import { Badge, EmptyState } from '../Content/browse';
+import { Badge, EmptyState, openCategory } from '../Content/browse';
 import { WRequest } from '../WRequest/WRequest';
 import { readCategory, type Entry } from '../WRequest/records';
 import { WSharedPreferences } from '../WSharedPreferences/WSharedPreferences';
@@ -19,7 +19,6 @@ import { homeCell, homeDataList } from './homeList';
 import { FIRST_CELLS } from './prepareHomePage';
 import './home.css';
 
-const WAllPage = lazyPage(() => import('../Content/WAllPage'));
 const WSearchPage = lazyPage(() => import('../Search/WSearchPage'));
 
 /** The loading overlay over the list, the app bar left free. */
@@ -103,18 +102,7 @@ export default function HomePage() {
 
   const _clickCell = async (index: number) => {
     const entry = dataList[index];
-    if (!entry) return;
-    const c = readCategory(entry);
-    await nav.push(
-      <WAllPage
-        cateName={c.name}
-        cateId={c.id}
-        cateDesc={c.desc}
-        cateCount={String(c.count)}
-        tags={c.tags}
-        tagsChina={c.tagsChina}
-      />,
-    );
+    if (entry) await openCategory(nav, entry);
   };
 
   const _createTopView = () => (

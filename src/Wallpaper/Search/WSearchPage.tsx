@@ -12,12 +12,11 @@ import { IconButton } from '../../toolkit/appbar/AppBar';
 import { ArrowBackIcon, CloseIcon } from '../../toolkit/icons/icons';
 import { OnDemandGrid } from '../../toolkit/list/OnDemandGrid';
 import { useNavigator } from '../../toolkit/navigator/Navigator';
-import { lazyPage } from '../../toolkit/navigator/lazyPage';
 import { CircularProgress } from '../../toolkit/progress/CircularProgress';
-import { EmptyState, openWallpaper, WallpaperCell } from '../Content/browse';
+import { EmptyState, openCategory, openWallpaper, WallpaperCell } from '../Content/browse';
 import { gridAdType, withGridAds } from '../Content/gridList';
 import { GridAdCell, wallpaperOrdinals } from '../Content/WAllBottomPage';
-import { readCategory, type Entry } from '../WRequest/records';
+import type { Entry } from '../WRequest/records';
 import { loadSearchIndex, type IndexState } from './loadSearchIndex';
 import { NO_RESULT, search } from './match';
 import {
@@ -28,8 +27,6 @@ import {
 } from './recentSearches';
 import type { IndexedCategory } from './searchIndex';
 import './search.css';
-
-const WAllPage = lazyPage(() => import('../Content/WAllPage'));
 
 /** Results come in pages of this many, as a tab's do, with the grid's ad cells in each. */
 const RESULT_PAGE = 10;
@@ -104,17 +101,7 @@ export default function WSearchPage() {
 
   const _openCategory = async (c: IndexedCategory) => {
     _remember(shownQuery);
-    const cat = readCategory(c.entry);
-    await nav.push(
-      <WAllPage
-        cateName={cat.name}
-        cateId={cat.id}
-        cateDesc={cat.desc}
-        cateCount={String(cat.count)}
-        tags={cat.tags}
-        tagsChina={cat.tagsChina}
-      />,
-    );
+    await openCategory(nav, c.entry);
   };
 
   const _useRecent = (q: string) => {
