@@ -324,6 +324,23 @@ describe('WRequest list fetched ahead', () => {
     expect(calls).toBe(1);
   });
 
+  it('a request ahead ended by its own deadline spends the bound, though the clock may lag', async () => {
+    // The timer can fire before performance.now() has moved on by its whole delay.
+    const now = vi.spyOn(performance, 'now').mockReturnValue(1_000);
+    try {
+      let calls = 0;
+      const f: Fetch = (input, init) => {
+        calls++;
+        return silent(input, init);
+      };
+      new WRequest(f, 20).prefetchListMessage();
+      await expect(new WRequest(f, 20).requestListMessage()).resolves.toEqual([]);
+      expect(calls).toBe(1);
+    } finally {
+      now.mockRestore();
+    }
+  });
+
   it('asked again after a quick failure, the list gets only what is left of the bound', async () => {
     const timeout = vi.spyOn(AbortSignal, 'timeout');
     try {

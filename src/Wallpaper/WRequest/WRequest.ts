@@ -27,6 +27,7 @@ let listAhead:
       at: number;
       /** When the list was first asked for, on the monotonic clock (performance.now). */
       askedAt: number;
+      fetched: Promise<Fetched | undefined>;
       value: Promise<unknown>;
       came?: unknown[];
     }
@@ -60,9 +61,10 @@ export class WRequest {
     // right after the navigation began, the origin of performance.now().
     const early = takeEarlyList(contentUrl(CATES_PATH));
     const askedAt = early ? 0 : performance.now();
-    const value = this.fetchDocument(CATES_PATH, early).then(documentValue);
+    const fetched = this.fetchDocument(CATES_PATH, early);
+    const value = fetched.then(documentValue);
     if (!listAsked) {
-      const ahead: NonNullable<typeof listAhead> = { at: Date.now(), askedAt, value };
+      const ahead: NonNullable<typeof listAhead> = { at: Date.now(), askedAt, fetched, value };
       listAhead = ahead;
       void value.then((v) => {
         if (Array.isArray(v) && v.length > 0) ahead.came = v;
@@ -93,8 +95,12 @@ export class WRequest {
     listAsked = true;
     let timeoutMs = this.timeoutMs;
     if (ahead && Date.now() - ahead.at < AHEAD_MAX_AGE_MS) {
-      const value = await ahead.value;
+      const fetched = await ahead.fetched;
+      const value = documentValue(fetched);
       if (Array.isArray(value) && value.length > 0) return value;
+      // Its own deadline ended it: the bound is spent, whatever the clock reads (a timer
+      // may fire a little before performance.now() has moved on by its whole delay).
+      if (fetched && 'timedOut' in fetched) return [];
       timeoutMs = ahead.askedAt + this.timeoutMs - performance.now();
       if (timeoutMs <= 0) return [];
     }
@@ -115,7 +121,7 @@ export class WRequest {
    */
   async requestPageMessage(path: string): Promise<JsonMap | undefined> {
     const fetched = await this.fetchDocument(path);
-    if (fetched === undefined) return undefined;
+    if (fetched === undefined || 'timedOut' in fetched) return undefined;
     const value = documentValue(fetched);
     return value !== null && typeof value === 'object' && !Array.isArray(value)
       ? (value as JsonMap)
@@ -140,13 +146,16 @@ export class WRequest {
       const value = await decodeDocument(body, { key: config.cipherKey, iv: config.cipherIv });
       // JSON null is a document too, if not one of ours; a body that does not decode is none.
       return value === undefined ? undefined : { value };
-    } catch {
-      return undefined;
+    } catch (e) {
+      return e instanceof DOMException && e.name === 'TimeoutError'
+        ? { timedOut: true }
+        : undefined;
     }
   }
 }
 
-type Fetched = { value: unknown } | { missing: true };
+/** `timedOut`: no answer within the request bound. */
+type Fetched = { value: unknown } | { missing: true } | { timedOut: true };
 
 /** A fetched document's value; undefined for none. */
 function documentValue(fetched: Fetched | undefined): unknown {
