@@ -210,6 +210,22 @@ describe('build', () => {
     expect(lines.at(-1)).toBe(`nimbra-catalogue: 9 problems in ${broken}; nothing was written`);
     await expect(fs.stat(out)).rejects.toThrow();
   });
+  it('refuses control and text-direction characters in what the app shows, and prints them escaped', async () => {
+    const dir = path.join(root, 'unsafe-texts');
+    await fs.cp(source, dir, { recursive: true });
+    const file = path.join(dir, 'nimbracn/cates.json');
+    const cates = JSON.parse(await fs.readFile(file, 'utf8')) as Record<string, unknown>[];
+    cates[0]!.desc = { zh: '山\u001b[2J海' };
+    cates[1]!.name = { zh: '风\u202e景' };
+    await fs.writeFile(file, JSON.stringify(cates));
+    const r = await cli(['build', dir, path.join(root, 'out-unsafe-texts')]);
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain(
+      'nimbracn/cates.json#/0/desc/zh: holds U+001B, a control or text-direction character',
+    );
+    expect(r.stderr).toContain('nimbracn/cates.json#/1/name/zh: holds U+202E');
+    for (const raw of ['\u001b', '\u202e']) expect(r.stderr).not.toContain(raw);
+  });
 });
 
 describe('command line', () => {

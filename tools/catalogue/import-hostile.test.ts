@@ -114,6 +114,7 @@ async function pages(source: string) {
   const cats = JSON.parse(await fs.readFile(path.join(source, 'nimbracn/cates.json'), 'utf8')) as {
     id: number;
     name: { zh: string };
+    desc: { zh: string };
     tags: string[];
     tags_china: string[];
   }[];
@@ -242,6 +243,40 @@ describe('import takes folder names as names', () => {
     for (const raw of ['\x1b', '\u202e', 'two\nlines']) expect(r.stderr).not.toContain(raw);
     expect(r.stderr.split('\n').filter((l) => l.includes('holds'))).toHaveLength(1);
     await expect(fs.stat(source)).rejects.toThrow();
+  });
+});
+
+describe('import takes a category description as one line of text', () => {
+  it.each([
+    ['ESC', '山\x1b]0;owned\x07海', 'U+001B'],
+    ['a right-to-left override', '山\u202e海', 'U+202E'],
+    ['a line break', '山川\r\n湖海', 'U+000D'],
+    ['a C1 control', '山\u009b31m海', 'U+009B'],
+  ])('refuses one with %s, and prints it escaped', async (_name, desc, char) => {
+    const { media, source } = await folders('desc');
+    await write(path.join(media, 'c/b/1.jpg'), jpeg('#abc'));
+    await write(path.join(media, 'c/category.json'), JSON.stringify({ desc }));
+    const r = await cli(['import', media, source], { PATH: '' });
+    expect(r.code).toBe(1);
+    expect(r.stderr).toContain(
+      `c/category.json#/desc: holds ${char}, a control or text-direction character`,
+    );
+    for (const raw of ['\x1b', '\x07', '\u202e', '\r', '\u009b'])
+      expect(r.stderr).not.toContain(raw);
+    await expect(fs.stat(source)).rejects.toThrow();
+  });
+
+  it('warns of one longer than the app shows, and imports it whole', async () => {
+    const { media, source } = await folders('long-desc');
+    const desc = '山'.repeat(81);
+    await write(path.join(media, 'c/b/1.jpg'), jpeg('#abc'));
+    await write(path.join(media, 'c/category.json'), JSON.stringify({ desc }));
+    const report = await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null });
+    expect(report.problems).toEqual([]);
+    expect(report.warnings).toContain(
+      'c/category.json#/desc: 81 characters long: the app shows at most 80 and ends it with "…"',
+    );
+    expect((await pages(source)).cats[0]!.desc).toEqual({ zh: desc });
   });
 });
 

@@ -193,7 +193,15 @@ function innerPath(p: string): string | null {
   return norm.split('/').some((s) => s.startsWith('.')) ? null : norm;
 }
 
-function parseCategoryConfig(value: unknown, rel: string, problems: string[]): CategoryConfig {
+/** The most of a description the app shows; it ends a longer one with "…". */
+const DESC_SHOWN = 80;
+
+function parseCategoryConfig(
+  value: unknown,
+  rel: string,
+  problems: string[],
+  warnings: string[],
+): CategoryConfig {
   const config: CategoryConfig = { desc: '', order: null, cover: null };
   if (value === undefined) return config;
   if (!isObject(value)) {
@@ -202,8 +210,21 @@ function parseCategoryConfig(value: unknown, rel: string, problems: string[]): C
   }
   for (const [key, v] of Object.entries(value)) {
     if (key === 'desc') {
-      if (typeof v === 'string') config.desc = v;
-      else problems.push(`${rel}: "desc" must be a text`);
+      if (typeof v !== 'string') problems.push(`${rel}: "desc" must be a text`);
+      else {
+        // One line under the category's name: a control character would show as a box or
+        // run through a terminal, and a bidi override would turn the line around.
+        const bad = unsafeCharacter(v);
+        if (bad) problems.push(`${rel}#/desc: holds ${bad}, a control or text-direction character`);
+        else {
+          config.desc = v;
+          const length = Array.from(v.trim()).length;
+          if (length > DESC_SHOWN)
+            warnings.push(
+              `${rel}#/desc: ${length} characters long: the app shows at most ${DESC_SHOWN} and ends it with "…"`,
+            );
+        }
+      }
     } else if (key === 'order') {
       if (typeof v === 'number' && Number.isFinite(v)) config.order = v;
       else problems.push(`${rel}: "order" must be a number`);
@@ -311,6 +332,7 @@ async function scanMedia(
           await readJson(path.join(dir, f), rel, problems),
           rel,
           problems,
+          warnings,
         );
       else if (f === 'tabs.json')
         tabsConfig = parseTabsConfig(

@@ -61,6 +61,36 @@ describe('category list', () => {
     ['a name without zh', [cat({ name: { en: 'Views' } })], '/0/name/zh', 'is missing'],
     ['an empty name', [cat({ name: { zh: ' ' } })], '/0/name/zh', 'must not be empty'],
     ['a description that is a number', [cat({ desc: { zh: 3 } })], '/0/desc/zh', 'must be a text'],
+    [
+      'an ESC sequence in a description',
+      [cat({ desc: { zh: '红\u001b[31m字' } })],
+      '/0/desc/zh',
+      'holds U+001B, a control or text-direction character',
+    ],
+    [
+      'a line break in a description',
+      [cat({ desc: { zh: '山川\n湖海' } })],
+      '/0/desc/zh',
+      'holds U+000A, a control or text-direction character',
+    ],
+    [
+      'a right-to-left override in a description',
+      [cat({ desc: { zh: 'gpj.\u202eexe' } })],
+      '/0/desc/zh',
+      'holds U+202E, a control or text-direction character',
+    ],
+    [
+      'a C1 control in a name',
+      [cat({ name: { zh: '风\u0085景' } })],
+      '/0/name/zh',
+      'holds U+0085, a control or text-direction character',
+    ],
+    [
+      'an isolate in a tab label',
+      [cat({ tags_china: ['最新', '\u2066最热'] })],
+      '/0/tags_china/1',
+      'holds U+2066, a control or text-direction character',
+    ],
     ['a count that is text', [cat({ count: '30' })], '/0/count', 'non-negative integer or absent'],
     ['no cover', [cat({}, ['cover'])], '/0/cover', 'is missing'],
     [

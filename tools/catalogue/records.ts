@@ -4,6 +4,8 @@
  * pointer, so an operator can go straight to the value.
  */
 
+import { printable, unsafeCharacter } from './shown-text.ts';
+
 export interface Problem {
   /** Document or media path, relative to the content base ("nimbracn/cates.json"). */
   file: string;
@@ -43,8 +45,9 @@ export function appendAll<T>(into: T[], items: readonly T[]): void {
   for (const item of items) into.push(item);
 }
 
+/** One line for a terminal: keys and texts quoted from a document are printed escaped. */
 export function formatProblem(p: Problem): string {
-  return `${p.file}#${p.pointer}: ${p.message}`;
+  return printable(`${p.file}#${p.pointer}: ${p.message}`);
 }
 
 /** RFC 6901 pointer from keys and indexes. */
@@ -146,6 +149,12 @@ class Collector {
     if (typeof v.zh !== 'string')
       return this.add(`${at}/zh`, `must be a text, not ${typeName(v.zh)}`);
     if (!mayBeEmpty && v.zh.trim() === '') this.add(`${at}/zh`, 'must not be empty');
+    else this.shownText(v.zh, `${at}/zh`);
+  }
+  /** A text the app shows as one line (a name, a description, a label). */
+  shownText(v: string, at: string) {
+    const bad = unsafeCharacter(v);
+    if (bad) this.add(at, `holds ${bad}, a control or text-direction character`);
   }
   /** The optional "title": a text the app shows and reads aloud as the wallpaper's name. */
   title(o: Record<string, unknown>, pointer: string) {
@@ -247,7 +256,7 @@ export function validateCategoryList(value: unknown, file: string): CategoryList
         labels.forEach((label, j) => {
           if (typeof label !== 'string' && !(typeof label === 'number' && Number.isFinite(label))) {
             c.add(`${at}/tags_china/${j}`, `must be a text, not ${typeName(label)}`);
-          }
+          } else if (typeof label === 'string') c.shownText(label, `${at}/tags_china/${j}`);
         });
         if (labels.length < tagCount) {
           c.add(

@@ -1,4 +1,4 @@
-import { readTitle, zhText, type Entry } from '../WRequest/records';
+import { readTitle, shownLine, TITLE_MAX_LENGTH, zhText, type Entry } from '../WRequest/records';
 
 /**
  * The search index as the content tool writes it (nimbracn/search.json), read defensively:
@@ -75,7 +75,8 @@ function readCategories(list: unknown[]): IndexedCategory[] {
   const out: IndexedCategory[] = [];
   for (const c of list.slice(0, MAX_CATEGORIES)) {
     const entry = isObject(c) ? c : {};
-    const name = shortText(zhText(entry, 'name'));
+    // Shown in the results as the home card shows it.
+    const name = shownLine(zhText(entry, 'name'), TITLE_MAX_LENGTH);
     const desc = shortText(zhText(entry, 'desc'));
     // Kept in place, so that tab references still point at the right category.
     out.push({ entry, name, desc, foldedName: fold(name), foldedDesc: fold(desc) });

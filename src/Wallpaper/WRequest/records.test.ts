@@ -116,6 +116,32 @@ describe('catalogue records', () => {
   });
 
   it.each([
+    { name: 'plain', desc: '山川湖海', want: '山川湖海' },
+    { name: 'not a text', desc: 7, want: '' },
+    { name: 'blank', desc: '\n \t', want: '' },
+    { name: 'line breaks and tabs', desc: '山川\r\n湖海\t四季', want: '山川 湖海 四季' },
+    { name: 'ESC sequence', desc: '红\u001b[31m字', want: '红 [31m字' },
+    { name: 'C1 control', desc: '山\u0085海', want: '山 海' },
+    { name: 'bidi override and isolate', desc: 'gpj.\u202eexe\u2066x\u2069', want: 'gpj. exe x' },
+    { name: 'line separator', desc: '上\u2028下', want: '上 下' },
+    { name: 'too long', desc: '海'.repeat(500), want: '海'.repeat(79) + '…' },
+  ])('description: $name', ({ desc, want }) => {
+    expect(readCategory(asEntry({ id: 1, desc: { zh: desc } })).desc).toBe(want);
+  });
+
+  it('a category name and tab labels are made harmless and bounded as a title is', () => {
+    const c = readCategory(
+      asEntry({
+        name: { zh: '\u202e风\u0000景' + '山'.repeat(60) },
+        tags: ['new', 'hot'],
+        tags_china: ['最\n新', '\u2066最热\u2069'],
+      }),
+    );
+    expect(c.name).toBe('风 景' + '山'.repeat(36) + '…');
+    expect(c.tagsChina).toEqual(['最 新', '最热']);
+  });
+
+  it.each([
     ['Sunset Beach', 'en'],
     ['湖光山色', undefined],
     ['城市 Neon', undefined],

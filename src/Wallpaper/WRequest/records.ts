@@ -74,12 +74,12 @@ export function readCategory(entry: Entry): Category {
         : typeof id === 'string'
           ? id
           : '',
-    name: zhText(entry, 'name'),
-    desc: zhText(entry, 'desc'),
+    name: shownLine(zhText(entry, 'name'), TITLE_MAX_LENGTH),
+    desc: shownLine(zhText(entry, 'desc'), DESC_MAX_LENGTH),
     count: typeof count === 'number' && Number.isInteger(count) ? count : 10,
     cover: text(entry, 'cover'),
     tags: textList(entry, 'tags'),
-    tagsChina: textList(entry, 'tags_china'),
+    tagsChina: textList(entry, 'tags_china').map((label) => shownLine(label, TITLE_MAX_LENGTH)),
   };
 }
 
@@ -100,29 +100,41 @@ export function gridPicture(entry: Entry): string {
   return thumb !== '' ? thumb : text(entry, 'url');
 }
 
-/** Longest title shown, in characters (code points); a longer one ends in "…". */
+/** Longest title (and category name) shown, in characters (code points); a longer one ends in "…". */
 export const TITLE_MAX_LENGTH = 40;
 
 /**
- * The wallpaper's optional "title", made safe to show and to read aloud: control and
- * formatting characters (line breaks, bidi overrides) become spaces, runs of white space
- * one space, and an overlong title is cut. "" when absent, not a text or blank: the screens
- * then name the wallpaper by its place.
+ * Longest category description kept. The card shows one line and the category page two;
+ * the rest would only be read aloud.
  */
-export function readTitle(entry: Entry): string {
-  const v = entry.title;
-  if (typeof v !== 'string') return '';
-  const clean = v
+export const DESC_MAX_LENGTH = 80;
+
+/**
+ * A text from the catalogue made safe to show and to read aloud as one line: control and
+ * formatting characters (line breaks, ESC, bidi overrides and isolates) become spaces, runs
+ * of white space one space, and an overlong text is cut to `max` characters with "…".
+ */
+export function shownLine(value: string, max: number): string {
+  const clean = value
     .replace(/[\p{Cc}\p{Zl}\p{Zp}]|(?!\u200d)\p{Cf}/gu, ' ')
     .replace(/\s+/g, ' ')
     .trim();
   const chars = Array.from(clean);
-  return chars.length > TITLE_MAX_LENGTH
+  return chars.length > max
     ? chars
-        .slice(0, TITLE_MAX_LENGTH - 1)
+        .slice(0, max - 1)
         .join('')
         .trimEnd() + '…'
     : clean;
+}
+
+/**
+ * The wallpaper's optional "title", made safe as `shownLine` makes it. "" when absent, not a
+ * text or blank: the screens then name the wallpaper by its place.
+ */
+export function readTitle(entry: Entry): string {
+  const v = entry.title;
+  return typeof v === 'string' ? shownLine(v, TITLE_MAX_LENGTH) : '';
 }
 
 /** The language a title is written in, where it is not the page's (Chinese). */
