@@ -1,4 +1,8 @@
-import type { CachedFile, DownloadCacheService } from '../src/platform/downloadCache/definitions';
+import type {
+  CachedFile,
+  DownloadCacheService,
+  DownloadRequest,
+} from '../src/platform/downloadCache/definitions';
 import { DownloadError } from '../src/platform/downloadCache/definitions';
 
 interface Held {
@@ -48,17 +52,34 @@ export class FakeDownloadCache implements DownloadCacheService {
     return this.requests.filter((r) => r.url === url).length;
   }
 
-  private async serve(op: 'getSingleFile' | 'downloadFile', url: string): Promise<CachedFile> {
+  /** Requests that left (their signal aborted) before they were answered, in order. */
+  readonly left: string[] = [];
+
+  private async serve(
+    op: 'getSingleFile' | 'downloadFile',
+    { url, signal }: DownloadRequest,
+  ): Promise<CachedFile> {
     this.requests.push({ op, url });
-    if (this.holding.has(url)) {
-      await new Promise<void>((resolve, reject) => {
+    // As the real cache: a caller that has left is answered 'aborted' at once, and handed nothing.
+    const leave = () => {
+      this.left.push(url);
+      return new DownloadError(url, 'aborted', 'no longer needed');
+    };
+    if (signal?.aborted) throw leave();
+    await new Promise<void>((resolve, reject) => {
+      const onAbort = () => reject(leave());
+      signal?.addEventListener('abort', onAbort, { once: true });
+      const settle = (done: () => void) => () => {
+        signal?.removeEventListener('abort', onAbort);
+        done();
+      };
+      const held = { resolve: settle(resolve), reject: (e: unknown) => settle(() => reject(e))() };
+      if (this.holding.has(url)) {
         const list = this.waiting.get(url) ?? [];
-        list.push({ resolve, reject });
+        list.push(held);
         this.waiting.set(url, list);
-      });
-    } else {
-      await Promise.resolve();
-    }
+      } else void Promise.resolve().then(held.resolve);
+    });
     if (this.failing.has(url)) throw new DownloadError(url, 'http', 'HTTP 404');
     if (op === 'getSingleFile' && this.emptyPath.has(url)) return { path: '', displayUrl: '' };
     const name = url.split('/').pop() || 'file';
@@ -67,12 +88,12 @@ export class FakeDownloadCache implements DownloadCacheService {
     return { path, displayUrl: path };
   }
 
-  getSingleFile({ url }: { url: string }): Promise<CachedFile> {
-    return this.serve('getSingleFile', url);
+  getSingleFile(request: DownloadRequest): Promise<CachedFile> {
+    return this.serve('getSingleFile', request);
   }
 
-  downloadFile({ url }: { url: string }): Promise<CachedFile> {
-    return this.serve('downloadFile', url);
+  downloadFile(request: DownloadRequest): Promise<CachedFile> {
+    return this.serve('downloadFile', request);
   }
 
   /** URL → the text `readText` gives; other URLs fail as a 404 does. */

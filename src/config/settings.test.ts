@@ -58,6 +58,17 @@ describe('settings', () => {
     expect(s.mediaMaxAgeMs).toBe(ms);
   });
 
+  it.each([
+    [undefined, 104_857_600],
+    ['', 104_857_600],
+    ['1048576', 1_048_576],
+    [' 52428800 ', 52_428_800],
+    ['209715200', 209_715_200],
+  ])('media size bound %j gives %i bytes', (value, bytes) => {
+    const s = parseSettings(withSetting('VITE_NIMBRA_MEDIA_MAX_BYTES', value));
+    expect(s.mediaMaxBytes).toBe(bytes);
+  });
+
   it('keeps a key with spaces at its ends as written', () => {
     const key = ' SecretKey-30-characters-long-x ';
     expect(key).toHaveLength(32);
@@ -93,6 +104,11 @@ describe('settings', () => {
     { setting: 'VITE_NIMBRA_MEDIA_MAX_AGE_S', value: '1d' },
     { setting: 'VITE_NIMBRA_MEDIA_MAX_AGE_S', value: '-3600' },
     { setting: 'VITE_NIMBRA_MEDIA_MAX_AGE_S', value: '3600.5' },
+    { setting: 'VITE_NIMBRA_MEDIA_MAX_BYTES', value: '1048575' },
+    { setting: 'VITE_NIMBRA_MEDIA_MAX_BYTES', value: '209715201' },
+    { setting: 'VITE_NIMBRA_MEDIA_MAX_BYTES', value: '100MB' },
+    { setting: 'VITE_NIMBRA_MEDIA_MAX_BYTES', value: '1e8' },
+    { setting: 'VITE_NIMBRA_MEDIA_MAX_BYTES', value: '-104857600' },
   ])('$setting = $value is refused, naming the setting only', ({ setting, value }) => {
     let error: unknown;
     try {

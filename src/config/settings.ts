@@ -29,6 +29,8 @@ export interface Settings {
    * it the copy is revalidated. Read in seconds, like the host's `max-age` it should match.
    */
   mediaMaxAgeMs: number;
+  /** The largest picture or video a download may bring, in bytes: the rest is refused. */
+  mediaMaxBytes: number;
 }
 
 export interface Placements {
@@ -77,6 +79,7 @@ export const SETTING_NAMES = {
   adSimulation: 'VITE_NIMBRA_AD_SIMULATION',
   requestTimeoutMs: 'VITE_NIMBRA_REQUEST_TIMEOUT_MS',
   mediaMaxAgeS: 'VITE_NIMBRA_MEDIA_MAX_AGE_S',
+  mediaMaxBytes: 'VITE_NIMBRA_MEDIA_MAX_BYTES',
   privacyDocument: 'VITE_NIMBRA_PRIVACY_DOCUMENT',
 } as const;
 
@@ -113,6 +116,30 @@ function parseMediaMaxAge(env: Env): number {
   if (!(s >= 60 && s <= 31_536_000))
     throw new Problem(name, 'must be a whole number of seconds from 60 to 31536000');
   return s * 1000;
+}
+
+/**
+ * 100 MiB: a wallpaper video is a loop of seconds; even a minute of 1080p at a high phone
+ * bitrate (10 Mbit/s) is 75 MB. Past it a stream that never ends is cut off before it fills
+ * the memory of the page that buffers it.
+ */
+export const DEFAULT_MEDIA_MAX_BYTES = 100 * 1024 * 1024;
+
+/**
+ * Below a megabyte a phone's own photos would be refused; above the download cache's whole
+ * size (200 MiB) one file would push every other out.
+ */
+const MEDIA_MAX_BYTES_RANGE = [1024 * 1024, 200 * 1024 * 1024] as const;
+
+function parseMediaMaxBytes(env: Env): number {
+  const name = SETTING_NAMES.mediaMaxBytes;
+  const raw = env[name]?.trim();
+  if (!raw) return DEFAULT_MEDIA_MAX_BYTES;
+  const bytes = /^\d{1,10}$/.test(raw) ? Number(raw) : NaN;
+  const [min, max] = MEDIA_MAX_BYTES_RANGE;
+  if (!(bytes >= min && bytes <= max))
+    throw new Problem(name, `must be a whole number of bytes from ${min} to ${max}`);
+  return bytes;
 }
 
 function required(env: Env, name: string): string {
@@ -246,6 +273,7 @@ export function parseSettings(env: Env): Settings {
   }, 'timed');
   const requestTimeoutMs = take(() => parseTimeout(env), DEFAULT_REQUEST_TIMEOUT_MS);
   const mediaMaxAgeMs = take(() => parseMediaMaxAge(env), DEFAULT_MEDIA_MAX_AGE_S * 1000);
+  const mediaMaxBytes = take(() => parseMediaMaxBytes(env), DEFAULT_MEDIA_MAX_BYTES);
   if (problems.length > 0) throw new SettingsError(problems);
   return {
     contentOrigin: origin,
@@ -260,5 +288,6 @@ export function parseSettings(env: Env): Settings {
     adSimulation,
     requestTimeoutMs,
     mediaMaxAgeMs,
+    mediaMaxBytes,
   };
 }

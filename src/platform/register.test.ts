@@ -3,11 +3,12 @@ import type { WallpaperService } from './wallpaper/definitions';
 import { platform, resetPlatform } from './index';
 import { onDemand, registerPlatform } from './register';
 
-/** A build whose media lifetime is six hours, not the default day. */
+/** A build whose media lifetime is six hours, not the default day, and media bound 2 MiB. */
 const LIFETIME_MS = vi.hoisted(() => 6 * 60 * 60 * 1000);
+const MEDIA_BYTES = vi.hoisted(() => 2 * 1024 * 1024);
 vi.mock('../config', async (original) => {
   const { config } = await original<typeof import('../config')>();
-  return { config: { ...config, mediaMaxAgeMs: LIFETIME_MS } };
+  return { config: { ...config, mediaMaxAgeMs: LIFETIME_MS, mediaMaxBytes: MEDIA_BYTES } };
 });
 
 afterEach(() => {
@@ -125,5 +126,23 @@ describe('the browser download cache as the app registers it', () => {
     vi.setSystemTime(stored + LIFETIME_MS + 60_000);
     await show();
     expect(modes).toEqual([undefined, 'no-cache']);
+  });
+
+  it('refuses a file over the build’s media size bound', async () => {
+    vi.stubGlobal('caches', browserCaches());
+    vi.stubGlobal(
+      'fetch',
+      vi.fn(async (url: string) => {
+        const size = url.endsWith('big.mp4') ? MEDIA_BYTES + 1 : MEDIA_BYTES;
+        return new Response(new Uint8Array(size), { headers: { 'content-length': String(size) } });
+      }),
+    );
+    registerPlatform();
+    const base = 'http://127.0.0.1:4873/motion/';
+    const cache = platform.downloadCache;
+    await cache.release(await cache.getSingleFile({ url: `${base}fits.mp4` }));
+    await expect(cache.getSingleFile({ url: `${base}big.mp4` })).rejects.toMatchObject({
+      failure: 'too-large',
+    });
   });
 });

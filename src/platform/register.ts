@@ -97,6 +97,7 @@ function webDownloadCache(): DownloadCacheService {
         const cache = m.createWebDownloadCache({
           stallMs: config.requestTimeoutMs,
           validMs: config.mediaMaxAgeMs,
+          maxFileBytes: config.mediaMaxBytes,
         });
         cache.prepare();
         return cache;
@@ -172,7 +173,10 @@ export function registerPlatform(extra: Registration = {}): void {
             'downloadCache',
             () =>
               import('./downloadCache/native').then((m) =>
-                m.createNativeDownloadCache(undefined, { validMs: config.mediaMaxAgeMs }),
+                m.createNativeDownloadCache(undefined, {
+                  validMs: config.mediaMaxAgeMs,
+                  maxFileBytes: config.mediaMaxBytes,
+                }),
               ),
             {
               getSingleFile: true,

@@ -204,6 +204,8 @@ describe('WContentPage preview', () => {
     arrange();
     await open(AURORA);
     await back();
+    // It stops waiting at once, so the cache can stop a download nobody needs.
+    expect(cache.left).toEqual([VIDEO_URL]);
     await act(async () => complete());
     await settle();
     expect(screen.queryByRole('toolbar')).toBeNull();

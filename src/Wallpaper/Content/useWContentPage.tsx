@@ -69,6 +69,8 @@ export class _WContentPageState {
   preview: ScreenPreview = 'none';
 
   private ended = false;
+  /** Aborted when the page ends: its video download stops unless someone else waits for it. */
+  private readonly leaving = new AbortController();
   /** While a preview shows, the system back action ends it instead of closing the page. */
   private stopBackInterceptor: (() => void) | undefined;
   /** Files the page took from the download cache; given back when it ends. */
@@ -100,6 +102,7 @@ export class _WContentPageState {
   end(): void {
     if (this.ended) return;
     this.ended = true;
+    this.leaving.abort();
     this.loginSubscription?.cancel();
     this.stopBackInterceptor?.();
     this.stopBackInterceptor = undefined;
@@ -145,11 +148,9 @@ export class _WContentPageState {
     let path: string;
     try {
       const cache = platform.downloadCache;
-      const cached = this.keep(await cache.getSingleFile({ url: this.videoUrl }));
-      path =
-        cached.path === ''
-          ? this.keep(await cache.downloadFile({ url: this.videoUrl })).path
-          : cached.path;
+      const request = { url: this.videoUrl, signal: this.leaving.signal };
+      const cached = this.keep(await cache.getSingleFile(request));
+      path = cached.path === '' ? this.keep(await cache.downloadFile(request)).path : cached.path;
     } catch {
       return;
     }

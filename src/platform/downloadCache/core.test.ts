@@ -1,7 +1,14 @@
 // @vitest-environment node
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadError, type CachedFile } from './definitions';
-import { DownloadCache, formatIndex, parseIndex, type CacheBackend, type IndexEntry } from './core';
+import {
+  DownloadCache,
+  formatIndex,
+  parseIndex,
+  type CacheBackend,
+  type FetchOptions,
+  type IndexEntry,
+} from './core';
 
 const A = 'https://cdn.test/motion/a.mp4';
 const B = 'https://cdn.test/motion/b.mp4';
@@ -89,9 +96,7 @@ class Backend implements CacheBackend {
     url: string,
     key: string,
     storedAt: number,
-    _shown?: boolean,
-    stale?: IndexEntry,
-    maxBytes = Infinity,
+    { stale, maxBytes }: FetchOptions,
   ): Promise<{ size: number; notModified?: boolean }> {
     this.downloads.push(url);
     if (stale) this.conditional.push(url);

@@ -1,5 +1,10 @@
-import { DEFAULT_MEDIA_MAX_AGE_S } from '../../config/settings';
-import { DownloadError, type CachedFile, type DownloadCacheService } from './definitions';
+import { DEFAULT_MEDIA_MAX_AGE_S, DEFAULT_MEDIA_MAX_BYTES } from '../../config/settings';
+import {
+  DownloadError,
+  type CachedFile,
+  type DownloadCacheService,
+  type DownloadRequest,
+} from './definitions';
 
 /**
  * How long a stored file is used without asking the server, unless the build sets it. Media
@@ -16,6 +21,13 @@ const VALID_MS = DEFAULT_MEDIA_MAX_AGE_S * 1000;
  * and the file just stored always stays, even alone above the bound.
  */
 const MAX_BYTES = 200 * 1024 * 1024;
+
+/**
+ * How long a download that its last caller has left runs on before it is stopped: a picture
+ * taken off the screen and put back at once (a list rebuilt, a page reopened) finds it still
+ * under way instead of starting it again.
+ */
+const ABANDON_GRACE_MS = 1000;
 
 /**
  * How long a read of storage may take before the cache goes on without it. Storage answers in
@@ -55,6 +67,39 @@ function within<T>(
   });
 }
 
+/** Who waits for one download under way. */
+interface Need {
+  stop: AbortController;
+  /** Callers with a signal still waiting. */
+  waiting: number;
+  /** A caller without a signal waits, or the file was asked to be stored: it runs to its end. */
+  lasting: boolean;
+  /** The stop planned once the last caller left; cancelled when another joins in time. */
+  stopping?: ReturnType<typeof setTimeout> | undefined;
+}
+
+/** How one download is made. */
+export interface FetchOptions {
+  /** The browser has just loaded the URL itself; a backend that reaches its HTTP cache takes it from there. */
+  shown?: boolean | undefined;
+  /**
+   * The copy held now, past its lifetime: the request is a conditional one, and `notModified`
+   * says the server still has that copy (nothing new is stored under the key).
+   */
+  stale?: IndexEntry | undefined;
+  /**
+   * The largest file this download may bring: an announced length above it is refused before
+   * the body is read, a body that passes it is cut off there. Nothing is kept; a DownloadError
+   * 'too-large'.
+   */
+  maxBytes: number;
+  /**
+   * Aborted once nobody needs the file: the backend stops reading, deletes what it wrote of
+   * it, and rejects with a DownloadError 'aborted'.
+   */
+  signal?: AbortSignal | undefined;
+}
+
 /** What the cache knows of one stored file. */
 export interface IndexEntry {
   url: string;
@@ -76,19 +121,14 @@ export interface CacheBackend {
   keyFor(url: string, storedAt: number): string;
   /**
    * Downloads `url` whole and stores it under `key`. Rejects with a DownloadError when the
-   * download fails or comes short; then nothing is stored under `key`. `shown`: the browser
-   * has just loaded `url` itself, and a backend that reaches its HTTP cache takes it from there.
-   * `stale`: the copy held now, past its lifetime; the request is a conditional one, and
-   * `notModified` says the server still has that copy (nothing new is stored under `key`).
-   * `maxBytes`: a file larger than that is not stored; a DownloadError 'too-large'.
+   * download fails, comes short, passes `options.maxBytes` or is aborted; then nothing is
+   * stored under `key`.
    */
   fetchInto(
     url: string,
     key: string,
     storedAt: number,
-    shown?: boolean,
-    stale?: IndexEntry,
-    maxBytes?: number,
+    options: FetchOptions,
   ): Promise<{ size: number; notModified?: boolean }>;
   /**
    * A stored file's text, or undefined when it has gone. A file above `maxBytes` is refused
@@ -120,7 +160,12 @@ export interface DownloadCacheOptions {
   now?: () => number;
   /** How long a copy is used without asking: the build's media lifetime. */
   validMs?: number;
+  /** Bytes kept in all. */
   maxBytes?: number;
+  /** The largest file a download of a picture or video may bring: the build's media bound. */
+  maxFileBytes?: number;
+  /** How long a download left by its last caller runs on before it is stopped. */
+  abandonGraceMs?: number;
   storageWaitMs?: number;
 }
 
@@ -162,6 +207,8 @@ export class DownloadCache implements DownloadCacheService {
   private readonly now: () => number;
   private readonly validMs: number;
   private readonly maxBytes: number;
+  private readonly maxFileBytes: number;
+  private readonly abandonGraceMs: number;
   private readonly storageWaitMs: number;
   /** The stored index did not answer in time: it must not be overwritten until it has. */
   private indexPending = false;
@@ -169,9 +216,11 @@ export class DownloadCache implements DownloadCacheService {
   private indexRead = false;
   /** Keys handed out by a lookup before the index was read: kept even if the index lost them. */
   private readonly lookedUp = new Set<string>();
-  /** Keys of downloads under way: not strays, even before the index names them. */
-  private readonly downloading = new Set<string>();
+  /** Keys of downloads under way, with how many: not strays, even before the index names them. */
+  private readonly downloading = new Map<string, number>();
   private readonly inflight = new Map<string, Promise<IndexEntry>>();
+  /** Who waits for each download under way. */
+  private readonly needs = new WeakMap<Promise<IndexEntry>, Need>();
   /** Handed-out paths: which URL they belong to and how many holders each has. */
   private readonly handouts = new Map<string, { url: string; count: number }>();
   private saving: Promise<void> = Promise.resolve();
@@ -187,6 +236,8 @@ export class DownloadCache implements DownloadCacheService {
     this.now = options.now ?? Date.now;
     this.validMs = options.validMs ?? VALID_MS;
     this.maxBytes = options.maxBytes ?? MAX_BYTES;
+    this.maxFileBytes = options.maxFileBytes ?? DEFAULT_MEDIA_MAX_BYTES;
+    this.abandonGraceMs = options.abandonGraceMs ?? ABANDON_GRACE_MS;
     this.storageWaitMs = options.storageWaitMs ?? STORAGE_WAIT_MS;
     this.keepShown = backend.readsHttpCache ? ({ url }) => this.fill(url, true) : undefined;
   }
@@ -196,10 +247,10 @@ export class DownloadCache implements DownloadCacheService {
     void this.entries();
   }
 
-  async getSingleFile({ url }: { url: string }): Promise<CachedFile> {
+  async getSingleFile({ url, signal }: DownloadRequest): Promise<CachedFile> {
+    if (signal?.aborted) throw left(url);
     // A first start has nothing stored: no storage to ask, only a download to start or join.
-    if (this.nothingStored())
-      return this.openFresh(url, this.inflight.get(url) ?? this.download(url));
+    if (this.nothingStored()) return this.openFresh(url, this.join(url), signal);
     // Reading the index is slow at start-up: a file the backend can find by itself goes first.
     if (!this.indexRead && this.backend.lookup) {
       const found = await within(
@@ -217,7 +268,7 @@ export class DownloadCache implements DownloadCacheService {
             this.persist(entries);
           }
         });
-        return this.handOut(url, found.file);
+        return this.handOut(url, found.file, signal);
       }
       if (found) this.backend.release(found.file.path);
     }
@@ -228,11 +279,16 @@ export class DownloadCache implements DownloadCacheService {
       if (file && entries.get(url) === entry) {
         entry.lastUsed = this.now();
         this.persist(entries);
-        return this.handOut(url, file);
+        return this.handOut(url, file, signal);
       }
       if (file) this.backend.release(file.path);
-    } else if (entry) return this.revalidate(url, entries, entry);
-    return this.openFresh(url, this.inflight.get(url) ?? this.download(url));
+    } else if (entry) return this.revalidate(url, entries, entry, signal);
+    return this.openFresh(url, this.join(url), signal);
+  }
+
+  /** The download of `url` under way, or a new one. */
+  private join(url: string, stale?: IndexEntry): Promise<IndexEntry> {
+    return this.inflight.get(url) ?? this.download(url, { stale, maxBytes: this.maxFileBytes });
   }
 
   /**
@@ -252,19 +308,21 @@ export class DownloadCache implements DownloadCacheService {
     url: string,
     entries: Map<string, IndexEntry>,
     stale: IndexEntry,
+    signal: AbortSignal | undefined,
   ): Promise<CachedFile> {
     try {
-      return await this.openFresh(url, this.inflight.get(url) ?? this.download(url, false, stale));
-    } catch {
+      return await this.openFresh(url, this.join(url, stale), signal);
+    } catch (e) {
+      if (signal?.aborted) throw e;
       const file = await this.openStored(entries.get(url) ?? stale);
       // The copy has gone too (the system cleared the cache): "not modified" cannot mend that.
-      if (!file) return this.openFresh(url, this.inflight.get(url) ?? this.download(url));
+      if (!file) return this.openFresh(url, this.join(url), signal);
       const held = entries.get(url);
       if (held) {
         held.lastUsed = this.now();
         this.persist(entries);
       }
-      return this.handOut(url, file);
+      return this.handOut(url, file, signal);
     }
   }
 
@@ -283,7 +341,9 @@ export class DownloadCache implements DownloadCacheService {
     }
     let entry: IndexEntry;
     try {
-      entry = await (this.inflight.get(url) ?? this.download(url, false, held, maxBytes));
+      entry = await this.lasting(
+        this.inflight.get(url) ?? this.download(url, { stale: held, maxBytes }),
+      );
     } catch (e) {
       // Offline or refused: the copy held is still the last one the server gave.
       const kept = entries.get(url) ?? held;
@@ -296,7 +356,7 @@ export class DownloadCache implements DownloadCacheService {
       // "Not modified", but the copy went meanwhile: take the file whole.
       text = await this.readStored(
         entries,
-        await this.download(url, false, undefined, maxBytes),
+        await this.lasting(this.download(url, { maxBytes })),
         maxBytes,
       );
     }
@@ -331,15 +391,18 @@ export class DownloadCache implements DownloadCacheService {
    * lifetime is revalidated, and kept when that fails.
    */
   private async fill(url: string, shown: boolean): Promise<void> {
-    if (this.inflight.has(url)) return;
+    // Asked to be stored: no caller leaving stops it (the size and stall bounds still do).
+    const under = this.inflight.get(url);
+    if (under) return void this.lasting(under);
     let stale: IndexEntry | undefined;
     if (!this.nothingStored()) {
       const entry = (await this.entries()).get(url);
       if (entry && this.fresh(entry.storedAt)) return;
-      if (this.inflight.has(url)) return;
+      const started = this.inflight.get(url);
+      if (started) return void this.lasting(started);
       stale = entry;
     }
-    this.download(url, shown, stale).catch(() => {});
+    this.lasting(this.download(url, { shown, stale, maxBytes: this.maxFileBytes })).catch(() => {});
   }
 
   /** Before the index is read, whether the backend knows it has nothing to look up. */
@@ -347,9 +410,10 @@ export class DownloadCache implements DownloadCacheService {
     return !this.indexRead && this.backend.neverStored?.() === true;
   }
 
-  async downloadFile({ url }: { url: string }): Promise<CachedFile> {
+  async downloadFile({ url, signal }: DownloadRequest): Promise<CachedFile> {
+    if (signal?.aborted) throw left(url);
     // A download of the same URL already under way is as fresh as a new one.
-    return this.openFresh(url, this.inflight.get(url) ?? this.download(url));
+    return this.openFresh(url, this.join(url), signal);
   }
 
   async release({ path }: { path: string }): Promise<void> {
@@ -426,35 +490,88 @@ export class DownloadCache implements DownloadCacheService {
     );
   }
 
-  private async openFresh(url: string, pending: Promise<IndexEntry>): Promise<CachedFile> {
-    const entry = await pending;
+  private async openFresh(
+    url: string,
+    pending: Promise<IndexEntry>,
+    signal: AbortSignal | undefined,
+  ): Promise<CachedFile> {
+    const entry = await (signal ? this.waitFor(url, pending, signal) : this.lasting(pending));
     const file = await this.openStored(entry);
     if (!file) throw new Error(`download cache: ${url} vanished right after it was stored`);
-    return this.handOut(url, file);
+    return this.handOut(url, file, signal);
   }
 
-  private handOut(url: string, file: CachedFile): CachedFile {
+  /** `pending`, now waited for by a caller that stays: it runs to its end. */
+  private lasting(pending: Promise<IndexEntry>): Promise<IndexEntry> {
+    const need = this.needs.get(pending);
+    if (need) {
+      need.lasting = true;
+      clearTimeout(need.stopping);
+    }
+    return pending;
+  }
+
+  /**
+   * `pending`, waited for by a caller that may leave: its wait ends at once when `signal` is
+   * aborted, and the download stops a little later once the last such caller has left,
+   * unless a caller that stays waits too.
+   */
+  private waitFor(
+    url: string,
+    pending: Promise<IndexEntry>,
+    signal: AbortSignal,
+  ): Promise<IndexEntry> {
+    const need = this.needs.get(pending);
+    if (need) {
+      need.waiting += 1;
+      clearTimeout(need.stopping);
+      need.stopping = undefined;
+    }
+    return new Promise<IndexEntry>((resolve, reject) => {
+      const leave = () => {
+        reject(left(url));
+        if (!need || --need.waiting > 0 || need.lasting) return;
+        need.stopping = setTimeout(() => {
+          // Callers from now on start afresh rather than join a download being stopped.
+          if (this.inflight.get(url) === pending) this.inflight.delete(url);
+          need.stop.abort();
+        }, this.abandonGraceMs);
+      };
+      if (signal.aborted) return leave();
+      signal.addEventListener('abort', leave, { once: true });
+      pending.then(resolve, reject).finally(() => signal.removeEventListener('abort', leave));
+    });
+  }
+
+  /** Hands `file` out, unless its caller has left meanwhile: then it is given back at once. */
+  private handOut(url: string, file: CachedFile, signal?: AbortSignal): CachedFile {
+    if (signal?.aborted) {
+      this.backend.release(file.path);
+      throw left(url);
+    }
     const h = this.handouts.get(file.path);
     if (h) h.count += 1;
     else this.handouts.set(file.path, { url, count: 1 });
     return file;
   }
 
-  /** With `stale`, a conditional request: on "not modified" that copy counts as new again. */
-  private download(
-    url: string,
-    shown = false,
-    stale?: IndexEntry,
-    maxBytes?: number,
-  ): Promise<IndexEntry> {
+  /**
+   * With `stale`, a conditional request: on "not modified" that copy counts as new again.
+   * Stopped (its signal aborted) once every caller that waited for it has left, unless it was
+   * marked `lasting`.
+   */
+  private download(url: string, options: Omit<FetchOptions, 'signal'>): Promise<IndexEntry> {
+    const { shown, stale, maxBytes } = options;
     const storedAt = this.now();
     const key = this.backend.keyFor(url, storedAt);
-    this.downloading.add(key);
+    this.downloading.set(key, (this.downloading.get(key) ?? 0) + 1);
+    const need: Need = { stop: new AbortController(), waiting: 0, lasting: false };
+    const { signal } = need.stop;
     const run = (async () => {
       // The transfer does not wait for the index (slow at start-up); only the record of it does.
       const [entries, got] = await Promise.all([
         this.entries(),
-        this.backend.fetchInto(url, key, storedAt, shown, stale, maxBytes),
+        this.backend.fetchInto(url, key, storedAt, { shown, stale, maxBytes, signal }),
       ]);
       let { size } = got;
       if (got.notModified) {
@@ -466,7 +583,7 @@ export class DownloadCache implements DownloadCacheService {
           return held;
         }
         // The copy went while it was being asked about: take the file whole.
-        ({ size } = await this.backend.fetchInto(url, key, storedAt, shown, undefined, maxBytes));
+        ({ size } = await this.backend.fetchInto(url, key, storedAt, { shown, maxBytes, signal }));
       }
       const entry: IndexEntry = { url, key, size, storedAt, lastUsed: storedAt };
       const old = entries.get(url);
@@ -479,9 +596,13 @@ export class DownloadCache implements DownloadCacheService {
       return entry;
     })();
     this.inflight.set(url, run);
+    this.needs.set(run, need);
     const done = () => {
+      clearTimeout(need.stopping);
       if (this.inflight.get(url) === run) this.inflight.delete(url);
-      this.downloading.delete(key);
+      const n = (this.downloading.get(key) ?? 1) - 1;
+      if (n > 0) this.downloading.set(key, n);
+      else this.downloading.delete(key);
     };
     run.then(done, done);
     return run;
@@ -529,4 +650,9 @@ export class DownloadCache implements DownloadCacheService {
     await this.backend.flushed?.();
     await this.saving;
   }
+}
+
+/** What a caller that left is answered: its page has gone, there is nothing to show. */
+function left(url: string): DownloadError {
+  return new DownloadError(url, 'aborted', 'no longer needed');
 }

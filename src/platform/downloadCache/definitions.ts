@@ -8,15 +8,28 @@ export interface CachedFile {
   displayUrl: string;
 }
 
+/** What a caller asks of the download cache for one file. */
+export interface DownloadRequest {
+  url: string;
+  /**
+   * Aborted when the caller no longer needs the file (its page has gone): its wait ends at
+   * once, with a DownloadError 'aborted', and a download that no caller needs any more stops.
+   */
+  signal?: AbortSignal | undefined;
+}
+
 /**
  * Local copies of remote files, keyed by their URL. Every file handed out stays usable until
  * the caller gives it back with `release`; callers release what they no longer show.
  */
 export interface DownloadCacheService {
-  /** The cached copy while it is valid, else a fresh download stored under `url`. Rejects on failure. */
-  getSingleFile(options: { url: string }): Promise<CachedFile>;
+  /**
+   * The cached copy while it is valid, else a fresh download stored under `url`. Rejects on
+   * failure; a download larger than the media bound is refused ('too-large').
+   */
+  getSingleFile(options: DownloadRequest): Promise<CachedFile>;
   /** Downloads `url` now and stores it, replacing any cached copy. Rejects on failure. */
-  downloadFile(options: { url: string }): Promise<CachedFile>;
+  downloadFile(options: DownloadRequest): Promise<CachedFile>;
   /**
    * Starts downloading `url` into the cache unless a valid copy is stored or a download is under
    * way, for a file about to be asked for. Hands nothing out; a failed download is simply not kept.
@@ -40,7 +53,12 @@ export interface DownloadCacheService {
   keepShown?(options: { url: string }): Promise<void>;
 }
 
-export type DownloadFailure = 'network' | 'http' | 'truncated' | 'storage' | 'too-large';
+/**
+ * `aborted`: nobody needed the file any more (the page that asked has gone); not a failure
+ * to show anyone.
+ */
+export type DownloadFailure =
+  'network' | 'http' | 'truncated' | 'storage' | 'too-large' | 'aborted';
 
 /** A download that did not give a whole file; nothing of it was kept. */
 export class DownloadError extends PlatformError {
@@ -53,4 +71,9 @@ export class DownloadError extends PlatformError {
     super(`download of ${url} failed (${failure}): ${detail}`, options);
     this.name = 'DownloadError';
   }
+}
+
+/** Whether `e` is a download stopped because its caller left: nothing to report. */
+export function isAborted(e: unknown): boolean {
+  return e instanceof DownloadError && e.failure === 'aborted';
 }

@@ -2,7 +2,14 @@ import { Capacitor } from '@capacitor/core';
 import { Directory, Encoding, Filesystem, type ProgressStatus } from '@capacitor/filesystem';
 import { config } from '../../config';
 import { DownloadError } from './definitions';
-import { DownloadCache, formatIndex, parseIndex, type CacheBackend, type IndexEntry } from './core';
+import {
+  DownloadCache,
+  formatIndex,
+  parseIndex,
+  type CacheBackend,
+  type FetchOptions,
+  type IndexEntry,
+} from './core';
 
 /** The part of the Filesystem plugin the cache uses (a fake stands in for it in tests). */
 export type FilesystemApi = Pick<
@@ -227,10 +234,8 @@ export class FilesystemBackend implements CacheBackend {
   async fetchInto(
     url: string,
     key: string,
-    _storedAt?: number,
-    _shown?: boolean,
-    stale?: IndexEntry,
-    maxBytes = Infinity,
+    _storedAt: number,
+    { stale, maxBytes }: FetchOptions,
   ): Promise<{ size: number; notModified?: boolean }> {
     const path = `${DIR}/${key}`;
     const headers = stale
@@ -327,6 +332,8 @@ export class FilesystemBackend implements CacheBackend {
 export interface NativeDownloadCacheOptions extends FilesystemBackendOptions {
   /** How long a copy is used without asking the server: the build's media lifetime. */
   validMs?: number;
+  /** The largest picture or video a download may bring: the build's media bound. */
+  maxFileBytes?: number;
 }
 
 export function createNativeDownloadCache(
@@ -335,5 +342,6 @@ export function createNativeDownloadCache(
 ): DownloadCache {
   return new DownloadCache(new FilesystemBackend(fs, undefined, options), {
     validMs: options.validMs,
+    maxFileBytes: options.maxFileBytes,
   });
 }

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { DownloadError, type CachedFile } from './definitions';
 import { DownloadCache } from './core';
-import { createWebDownloadCache, CacheStorageBackend, type ObjectUrls } from './web';
+import { createWebDownloadCache, CacheStorageBackend, STALL_BYTES, type ObjectUrls } from './web';
 
 /** Cache Storage as the browser keeps it: named caches of request URL → response. */
 class MemoryCacheStorage {
@@ -424,15 +424,23 @@ describe('web download cache', () => {
           signal?.addEventListener('abort', () => reject(signal.reason as Error));
           if (headersAt === undefined) return;
           setTimeout(() => {
+            let over = false;
             const body = new ReadableStream<Uint8Array>({
               start(c) {
-                signal?.addEventListener('abort', () => c.error(signal.reason));
+                signal?.addEventListener('abort', () => {
+                  over = true;
+                  c.error(signal.reason);
+                });
                 for (const [i, [at, piece]] of pieces.entries()) {
                   setTimeout(() => {
+                    if (over) return;
                     c.enqueue(new TextEncoder().encode(piece));
                     if (ends && i === pieces.length - 1) c.close();
                   }, at);
                 }
+              },
+              cancel() {
+                over = true;
               },
             });
             resolve(new Response(body, { headers: { 'content-type': 'image/jpeg' } }));
@@ -443,14 +451,22 @@ describe('web download cache', () => {
     it.each<[string, number | undefined, [number, string][], boolean, string | undefined]>([
       ['no answer at all', undefined, [], false, 'network'],
       ['an answer whose body stops coming', 100, [[100, 'par']], false, 'truncated'],
-      // 3.6 s in all, but never 1 s without a byte.
+      // A byte every 100 ms for a minute: never quiet, but far from a window's worth.
+      [
+        'a trickle that never brings enough',
+        100,
+        Array.from({ length: 600 }, (_, i): [number, string] => [(i + 1) * 100, 'x']),
+        false,
+        'truncated',
+      ],
+      // 3.6 s in all, but never 1 s without a window's worth.
       [
         'a slow download that keeps moving',
         900,
         [
-          [900, 'a'],
-          [1800, 'b'],
-          [2700, 'c'],
+          [900, 'a'.repeat(STALL_BYTES)],
+          [1800, 'b'.repeat(STALL_BYTES)],
+          [2700, 'c'.repeat(STALL_BYTES)],
         ],
         true,
         undefined,
@@ -474,10 +490,11 @@ describe('web download cache', () => {
       await vi.advanceTimersByTimeAsync(STALL - 1);
       expect(outcome).toBeUndefined();
       await vi.advanceTimersByTimeAsync(5_000);
+      expect(outcome).toBeDefined();
       await got;
       if (failure === undefined) {
         const file = outcome as CachedFile;
-        expect(await text(live, file.path)).toBe('abc');
+        expect(await text(live, file.path)).toBe(pieces.map(([, piece]) => piece).join(''));
         expect(live.get(file.path)!.type).toBe('image/jpeg');
       } else {
         expect(outcome).toBeInstanceOf(DownloadError);
@@ -629,5 +646,85 @@ describe('web download cache', () => {
     expect(await text(live, (await cache.getSingleFile({ url: B })).path)).toBe('also in memory');
     expect(srv.requests).toEqual([A, B]);
     warn.mockRestore();
+  });
+});
+
+describe('a download that never ends', () => {
+  const BOUND = 1024 * 1024;
+  const PIECE = 64 * 1024;
+
+  /**
+   * A body that does not end, in pieces of PIECE bytes, counting what was pulled. It gives up
+   * after 8 MB, so that a reader without a bound fails here instead of filling the memory.
+   * `pace`: ms between pieces.
+   */
+  function endless(headers: Record<string, string> = {}, pace = 0) {
+    const seen = { pulls: 0, cancelled: false, signal: undefined as AbortSignal | undefined };
+    const fetch = async (_url: string, init?: RequestInit) => {
+      seen.signal = init?.signal ?? undefined;
+      await Promise.resolve();
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          init?.signal?.addEventListener('abort', () => c.error(init.signal!.reason));
+        },
+        async pull(c) {
+          if (pace) await new Promise((resolve) => setTimeout(resolve, pace));
+          seen.pulls++;
+          if (seen.pulls * PIECE > 8 * 1024 * 1024) c.error(new Error('read past every bound'));
+          else c.enqueue(new Uint8Array(PIECE));
+        },
+        cancel() {
+          seen.cancelled = true;
+        },
+      });
+      return new Response(body, { headers: { 'content-type': 'video/mp4', ...headers } });
+    };
+    const storage = new MemoryCacheStorage();
+    const cache = createWebDownloadCache({
+      caches: storage as unknown as CacheStorage,
+      marks: storage.markStore,
+      fetch,
+      urls: objectUrls().urls,
+      maxFileBytes: BOUND,
+    });
+    return { seen, cache, storage };
+  }
+
+  it.each<[string, Record<string, string>, number]>([
+    // Pulled up to the bound (and the stream's own read-ahead), no further.
+    ['stops a body that passes the bound there', {}, BOUND / PIECE + 4],
+    [
+      'refuses a file whose announced length is over the bound before reading it',
+      { 'content-length': String(300 * 1024 * 1024) },
+      1,
+    ],
+  ])('%s, and keeps nothing of it', async (_name, headers, pulls) => {
+    const { seen, cache, storage } = endless(headers);
+    const e = await cache.getSingleFile({ url: A }).catch((err: unknown) => err);
+    expect(e).toBeInstanceOf(DownloadError);
+    expect((e as DownloadError).failure).toBe('too-large');
+    expect(seen.pulls).toBeLessThanOrEqual(pulls);
+    expect(seen.cancelled || seen.signal?.aborted).toBe(true);
+    await cache.flush();
+    expect(storage.files().size).toBe(0);
+  });
+
+  it('is stopped once the page that asked for it has left, and nothing of it is kept', async () => {
+    vi.useFakeTimers();
+    try {
+      const { seen, cache, storage } = endless({}, 200);
+      const leaving = new AbortController();
+      const got = cache.getSingleFile({ url: A, signal: leaving.signal }).catch((e: unknown) => e);
+      await vi.waitFor(() => expect(seen.pulls).toBeGreaterThan(0));
+      leaving.abort();
+      expect((await got) as DownloadError).toMatchObject({ failure: 'aborted' });
+      await vi.advanceTimersByTimeAsync(5_000);
+      expect(seen.signal?.aborted).toBe(true);
+      expect(seen.pulls).toBeLessThan(BOUND / PIECE);
+      await cache.flush();
+      expect(storage.files().size).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

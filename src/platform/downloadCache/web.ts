@@ -1,5 +1,12 @@
 import { DownloadError } from './definitions';
-import { DownloadCache, formatIndex, parseIndex, type CacheBackend, type IndexEntry } from './core';
+import {
+  DownloadCache,
+  formatIndex,
+  parseIndex,
+  type CacheBackend,
+  type FetchOptions,
+  type IndexEntry,
+} from './core';
 
 type Fetch = (input: string, init?: RequestInit) => Promise<Response>;
 
@@ -21,48 +28,99 @@ function declaredLength(res: Response): number | undefined {
 }
 
 /**
- * How long a download may go without a byte (the answer, or the next piece of its body) before
- * it counts as failed: a server that accepts the connection and then says nothing must not
- * leave a picture loading for ever. Not a bound on the whole transfer: a long video on a slow
- * network keeps going as long as it moves.
+ * How long a download may go without bringing STALL_BYTES (the answer, or the next part of its
+ * body) before it counts as failed: a server that accepts the connection and then says nothing,
+ * or trickles a byte now and then, must not leave a picture loading and its connection held
+ * for ever. Not a bound on the whole transfer: a long video on a slow network keeps going as
+ * long as it moves.
  */
 export const STALL_MS = 20_000;
 
+/** What has to arrive in every stall window for a download to count as moving. */
+export const STALL_BYTES = 16 * 1024;
+
+export interface FetchWholeOptions {
+  /** STALL_MS unless set. */
+  stallMs?: number | undefined;
+  cache?: RequestCache | undefined;
+  /** The largest body taken; past it the download is cut off ('too-large'). */
+  maxBytes?: number | undefined;
+  /** Aborted: nobody needs the file any more ('aborted'). */
+  signal?: AbortSignal | undefined;
+}
+
+/** Why the download's own controller stopped it. */
+class Stop extends Error {
+  constructor(
+    readonly failure: 'stalled' | 'too-large' | 'aborted',
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
 /**
- * GETs `url` whole. Failed, non-2xx, short, stalled and (with `maxBytes`) oversized answers
- * reject; nothing partial comes back. An oversized body is cut off where it passes the bound. `cache: 'force-cache'` takes what the browser's HTTP cache holds, however old, and
- * goes to the network only when it holds nothing. The request is a CORS one without
- * credentials, as an <img crossorigin="anonymous"> makes, so that both find the same entry.
+ * GETs `url` whole. Failed, non-2xx, short, stalled, oversized and aborted answers reject;
+ * nothing partial comes back. An announced length over `maxBytes` is refused before the body
+ * is read; a body that passes it is cut off there. `cache: 'force-cache'` takes what the
+ * browser's HTTP cache holds, however old, and goes to the network only when it holds nothing.
+ * The request is a CORS one without credentials, as an <img crossorigin="anonymous"> makes, so
+ * that both find the same entry.
  */
 export async function fetchWhole(
   fetchFn: Fetch,
   url: string,
-  stallMs = STALL_MS,
-  cache?: RequestCache,
-  maxBytes = Infinity,
+  { stallMs = STALL_MS, cache, maxBytes = Infinity, signal }: FetchWholeOptions = {},
 ): Promise<Blob> {
   const abort = new AbortController();
+  const stop = (why: Stop) => {
+    if (!abort.signal.aborted) abort.abort(why);
+  };
   let timer: ReturnType<typeof setTimeout> | undefined;
-  const moved = () => {
+  /** Bytes since the stall window last began. */
+  let moving = 0;
+  const restart = () => {
     clearTimeout(timer);
+    moving = 0;
     timer = setTimeout(
-      () => abort.abort(new DOMException(`no data for ${stallMs} ms`, 'TimeoutError')),
+      () => stop(new Stop('stalled', `less than ${STALL_BYTES} bytes in ${stallMs} ms`)),
       stallMs,
     );
   };
-  moved();
+  let total = 0;
+  const moved = (bytes: number) => {
+    total += bytes;
+    if (total > maxBytes) stop(new Stop('too-large', `over ${maxBytes} bytes`));
+    moving += bytes;
+    if (moving >= STALL_BYTES) restart();
+  };
+  const unwanted = () => stop(new Stop('aborted', 'no longer needed'));
+  if (signal?.aborted) unwanted();
+  signal?.addEventListener('abort', unwanted);
+  restart();
+  /** The failure to report for `e`, thrown while `stage` was under way. */
+  const failed = (stage: 'network' | 'truncated', e: unknown) => {
+    const why: unknown = abort.signal.reason;
+    if (why instanceof Stop && why.failure !== 'stalled')
+      return new DownloadError(url, why.failure, why.message, { cause: e });
+    // A stall before the answer is a network failure; inside the body, a truncated one.
+    return new DownloadError(url, stage, why instanceof Stop ? why.message : String(e), {
+      cause: e,
+    });
+  };
   try {
     let res: Response;
     try {
+      if (abort.signal.aborted) throw abort.signal.reason;
       res = await fetchFn(url, {
         credentials: 'omit',
         signal: abort.signal,
         ...(cache ? { cache } : {}),
       });
     } catch (e) {
-      throw new DownloadError(url, 'network', String(abort.signal.reason ?? e), { cause: e });
+      throw failed('network', e);
     }
-    moved();
+    restart();
     if (!res.ok) {
       void res.body?.cancel().catch(() => {});
       throw new DownloadError(url, 'http', `HTTP ${res.status}`);
@@ -74,12 +132,10 @@ export async function fetchWhole(
     }
     let blob: Blob;
     try {
-      blob = await readBody(res, moved, maxBytes);
+      blob = await readBody(res, moved, abort.signal);
     } catch (e) {
-      if (e instanceof TooLarge)
-        throw new DownloadError(url, 'too-large', `over ${maxBytes} bytes`);
-      // The connection broke or went quiet inside the body.
-      throw new DownloadError(url, 'truncated', String(abort.signal.reason ?? e), { cause: e });
+      // The connection broke or went quiet inside the body, or the download was stopped.
+      throw failed('truncated', e);
     }
     if (expected !== undefined && blob.size !== expected) {
       throw new DownloadError(url, 'truncated', `${blob.size} of ${expected} bytes`);
@@ -87,30 +143,35 @@ export async function fetchWhole(
     return blob;
   } finally {
     clearTimeout(timer);
+    signal?.removeEventListener('abort', unwanted);
   }
 }
 
-class TooLarge extends Error {}
-
-/** The whole body, `moved` called as each piece arrives; past `maxBytes` reading stops. */
-async function readBody(res: Response, moved: () => void, maxBytes: number): Promise<Blob> {
+/**
+ * The whole body, `moved` called with each piece's size. Reading ends once `stop` is aborted:
+ * a fetch told to stop may still hand out what it had buffered.
+ */
+async function readBody(
+  res: Response,
+  moved: (bytes: number) => void,
+  stop: AbortSignal,
+): Promise<Blob> {
   const type = res.headers.get('content-type') ?? '';
   if (!res.body) {
     const whole = new Blob([await res.arrayBuffer()], { type });
-    if (whole.size > maxBytes) throw new TooLarge();
+    moved(whole.size);
+    if (stop.aborted) throw stop.reason;
     return whole;
   }
   const reader = res.body.getReader();
   const parts: Uint8Array<ArrayBuffer>[] = [];
-  let size = 0;
   for (;;) {
     const { done, value } = await reader.read();
     if (done) break;
-    moved();
-    size += value.length;
-    if (size > maxBytes) {
+    moved(value.length);
+    if (stop.aborted) {
       void reader.cancel().catch(() => {});
-      throw new TooLarge();
+      throw stop.reason;
     }
     parts.push(value);
   }
@@ -236,17 +297,14 @@ export class CacheStorageBackend implements CacheBackend {
     url: string,
     key: string,
     storedAt: number,
-    shown = false,
-    stale?: IndexEntry,
-    maxBytes?: number,
+    { shown = false, stale, maxBytes, signal }: FetchOptions,
   ): Promise<{ size: number }> {
-    const blob = await fetchWhole(
-      this.fetchFn,
-      url,
-      this.stallMs,
-      httpCacheMode(shown, stale),
+    const blob = await fetchWhole(this.fetchFn, url, {
+      stallMs: this.stallMs,
+      cache: httpCacheMode(shown, stale),
       maxBytes,
-    );
+      signal,
+    });
     const headers: Record<string, string> = {
       'content-length': String(blob.size),
       [STORED_AT]: String(storedAt),
@@ -363,17 +421,14 @@ export class MemoryBackend implements CacheBackend {
     url: string,
     key: string,
     _storedAt: number,
-    shown = false,
-    stale?: IndexEntry,
-    maxBytes?: number,
+    { shown = false, stale, maxBytes, signal }: FetchOptions,
   ): Promise<{ size: number }> {
-    const blob = await fetchWhole(
-      this.fetchFn,
-      url,
-      this.stallMs,
-      httpCacheMode(shown, stale),
+    const blob = await fetchWhole(this.fetchFn, url, {
+      stallMs: this.stallMs,
+      cache: httpCacheMode(shown, stale),
       maxBytes,
-    );
+      signal,
+    });
     this.blobs.set(key, blob);
     return { size: blob.size };
   }
@@ -407,10 +462,12 @@ export interface WebDownloadCacheOptions {
   urls?: ObjectUrls;
   now?: () => number;
   storageWaitMs?: number;
-  /** How long a download may go without a byte; STALL_MS unless set. */
+  /** How long a download may go without bringing STALL_BYTES; STALL_MS unless set. */
   stallMs?: number;
   /** How long a copy is used without asking the server: the build's media lifetime. */
   validMs?: number;
+  /** The largest picture or video a download may bring: the build's media bound. */
+  maxFileBytes?: number;
 }
 
 /**
@@ -428,6 +485,7 @@ export function createWebDownloadCache(options: WebDownloadCacheOptions = {}): D
     return new DownloadCache(new MemoryBackend(fetchFn, urls, options.stallMs), {
       now: options.now,
       validMs: options.validMs,
+      maxFileBytes: options.maxFileBytes,
     });
   }
   const marks = 'marks' in options ? options.marks : pageLocalStorage();
@@ -436,6 +494,7 @@ export function createWebDownloadCache(options: WebDownloadCacheOptions = {}): D
     {
       now: options.now,
       validMs: options.validMs,
+      maxFileBytes: options.maxFileBytes,
       storageWaitMs: options.storageWaitMs,
     },
   );
