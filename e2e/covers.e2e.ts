@@ -3,6 +3,7 @@
  * fills itself from the HTTP cache behind them, and a new start takes them from there), with
  * their progress circle while they come and their failure mark when they cannot.
  */
+import { crc32, deflateSync } from 'node:zlib';
 import type { Locator, Page, Route } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import {
@@ -27,6 +28,32 @@ async function phone() {
     window.__nimbraAdScriptInit = { splash: 'fail' };
   });
   return app;
+}
+
+/**
+ * A PNG of `side` × `side` black pixels at one bit each: a small file (zeros deflate to almost
+ * nothing) that a browser decodes to four bytes a pixel.
+ */
+function hugePng(side: number): Buffer {
+  const chunk = (type: string, data: Buffer) => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const out = Buffer.alloc(body.length + 8);
+    out.writeUInt32BE(data.length, 0);
+    body.copy(out, 4);
+    out.writeUInt32BE(crc32(body), body.length + 4);
+    return out;
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(side, 0);
+  header.writeUInt32BE(side, 4);
+  header.set([1, 0, 0, 0, 0], 8); // 1 bit, grey, deflate, no filter, no interlace
+  const rows = Buffer.alloc(side * (1 + Math.ceil(side / 8)));
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
 }
 
 const card = categoryCard;
@@ -99,6 +126,33 @@ describe('covers drawn from the network', () => {
       expect(lists.urls()).toHaveLength(2);
       await covers.stop();
       await lists.stop();
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('show the red failure mark for a picture far beyond the screen, never drawing it, and keep the others', async () => {
+    const app = await phone();
+    const { page, context } = app;
+    try {
+      // 10000 × 10000: 100 million pixels, 400 MB once decoded, from a file of some 100 kB.
+      const huge = hugePng(10_000);
+      await context.route(COVER_1, (route) =>
+        route.fulfill({
+          body: huge,
+          contentType: 'image/png',
+          headers: { 'access-control-allow-origin': '*', 'cache-control': 'max-age=600' },
+        }),
+      );
+      await page.goto('/');
+      const bomb = card(page, '风景');
+      await bomb.getByRole('img', { name: '封面加载失败' }).waitFor();
+      expect(await bomb.locator('img[src]').count()).toBe(0);
+      await expect.poll(() => drawn(card(page, '城市').locator('img'))).toBe(true);
+      await expect.poll(() => storedInCache(page, COVER_2)).toBe(true);
+      expect(await storedInCache(page, COVER_1)).toBe(false);
+      await screenshot(page, 'covers-too-large');
       expect(app.errors()).toEqual([]);
     } finally {
       await app.close();

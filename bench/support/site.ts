@@ -82,26 +82,27 @@ export async function sampleCategories(): Promise<
 /**
  * The production build (`vite build --mode demo`) for the served origin (or `contentOrigin`,
  * where the catalogue is reached another way) into `outDir`; `scripted` gives the browser
- * tests' ad simulation; `react` builds it on React itself, for comparison. Returns the
- * bundler's account of its chunks.
+ * tests' ad simulation; `react` builds it on React itself, for comparison; `root` builds
+ * another copy of the sources (an earlier commit, see `sourcesAt`). Returns the bundler's
+ * account of its chunks.
  */
 export async function buildApp(
   outDir: string,
   scripted: boolean,
   contentOrigin = ORIGIN,
-  { react = false } = {},
+  { react = false, root = ROOT } = {},
 ): Promise<Rolldown.OutputChunk[]> {
   if (!ORIGIN) throw new Error('buildApp before serve: the build needs the served origin');
   const env = buildEnv(scripted, contentOrigin);
   const saved = Object.fromEntries(Object.keys(env).map((k) => [k, process.env[k]]));
   const cwd = process.cwd();
   // The config reads its .env files from the working directory.
-  process.chdir(ROOT);
+  process.chdir(root);
   Object.assign(process.env, env);
   try {
     const result = await build({
-      configFile: path.join(ROOT, 'vite.config.ts'),
-      root: ROOT,
+      configFile: path.join(root, 'vite.config.ts'),
+      root,
       mode: 'demo',
       logLevel: 'warn',
       build: { outDir, emptyOutDir: true },
@@ -118,6 +119,30 @@ export async function buildApp(
       else process.env[k] = v;
     }
   }
+}
+
+/**
+ * The sources as commit `ref` has them, in a folder of their own under bench-output with this
+ * checkout's node_modules, for a build of the app as it was (a baseline from the same run).
+ */
+export async function sourcesAt(ref: string): Promise<string> {
+  const { execFileSync } = await import('node:child_process');
+  const commit = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], {
+    cwd: ROOT,
+    encoding: 'utf8',
+  }).trim();
+  const dir = path.join(OUTPUT, 'sources', commit.slice(0, 12));
+  if (!existsSync(path.join(dir, 'package.json'))) {
+    await fs.rm(dir, { recursive: true, force: true });
+    await fs.mkdir(dir, { recursive: true });
+    const archive = execFileSync('git', ['archive', '--format=tar', commit], {
+      cwd: ROOT,
+      maxBuffer: 1 << 30,
+    });
+    execFileSync('tar', ['-x', '-C', dir], { input: archive });
+    await fs.symlink(path.join(ROOT, 'node_modules'), path.join(dir, 'node_modules'), 'dir');
+  }
+  return dir;
 }
 
 /** The content tool's server on a free port: the catalogue under /motion, `appDir` at "/". */

@@ -116,6 +116,37 @@ describe('CachedNetworkImage drawn from the network', () => {
     expect(web.requests).toEqual([]);
   });
 
+  /** The <img> has the picture: its size is known from its header, before anything draws it. */
+  function arrive(img: HTMLElement, width: number, height: number) {
+    Object.defineProperty(img, 'naturalWidth', { value: width, configurable: true });
+    Object.defineProperty(img, 'naturalHeight', { value: height, configurable: true });
+    fireEvent.load(img);
+  }
+
+  it('keeps the picture from being drawn until its size is known, then shows one within the bound', async () => {
+    showFromNetwork();
+    const img = screen.getByAltText('封面');
+    // Hidden, not merely covered: a hidden picture is neither drawn nor decoded.
+    expect(img.style.visibility).toBe('hidden');
+    arrive(img, 4096, 4096);
+    expect(img.style.visibility).toBe('visible');
+    expect(screen.queryByText('loading')).toBeNull();
+    await vi.waitFor(() => expect(web.kept).toEqual([URL_A]));
+  });
+
+  it('shows the error view for a picture far beyond the screen, and neither keeps nor downloads it', async () => {
+    showFromNetwork();
+    const img = screen.getByAltText('封面');
+    arrive(img, 20000, 20000);
+    // Let go at once, before a frame could draw it.
+    expect(img.getAttribute('src')).toBeNull();
+    expect(await screen.findByText('broken')).toBeTruthy();
+    expect(screen.queryByAltText('封面')).toBeNull();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(web.kept).toEqual([]);
+    expect(web.requests).toEqual([]);
+  });
+
   it.each([
     ['fails to load', () => fireEvent.error(screen.getByAltText('封面'))],
     ['does not come within the bound', () => act(() => vi.advanceTimersByTime(NETWORK_WAIT_MS))],

@@ -2,7 +2,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState, type ReactNo
 import { config } from '../../config';
 import type { DownloadCacheService } from '../../platform';
 import { downloadCache, drawsFromNetwork, NETWORK_CORS, shownImage } from './networkImages';
-import { fitsOnScreen } from './pictureSize';
+import { fitsOnScreen, maxShownPixels } from './pictureSize';
 
 export interface CachedNetworkImageProps {
   url: string;
@@ -60,34 +60,50 @@ function whenIdle(task: () => void): void {
   else setTimeout(task, 0);
 }
 
+/** Whether the picture an <img> has loaded may be drawn: its pixels, read from its header. */
+function drawable(el: HTMLImageElement): boolean {
+  return el.naturalWidth * el.naturalHeight <= maxShownPixels();
+}
+
 /**
  * Drawn by the browser straight from the network (or its HTTP cache), then kept by the
- * download cache from the HTTP cache. The picture lies over its placeholder and shows the
- * moment the browser has it, with no wait for the page's own code. A picture that fails, or
- * takes longer than NETWORK_WAIT_MS, is asked of the download cache: a copy stored there still
- * shows, and a download that fails ends in the error view.
+ * download cache from the HTTP cache. The picture lies over its placeholder, hidden until it
+ * has loaded: a hidden <img> is neither drawn nor decoded, and at its load its size is known,
+ * so a picture far beyond the screen is let go and shows the error view instead of costing
+ * its full size in memory. One within the bound shows in the frame it loaded, with no wait for
+ * the page's own code. A picture that fails, or takes longer than NETWORK_WAIT_MS, is asked of
+ * the download cache: a copy stored there still shows, and a download that fails ends in the
+ * error view.
  */
 function NetworkFirstImage({
   cache,
   ...props
 }: CachedNetworkImageProps & { cache: Required<Pick<DownloadCacheService, 'keepShown'>> }) {
-  const { url, placeholder, fit = 'cover', alt = '', className } = props;
-  const [state, setState] = useState<{ url: string; status: 'loading' | 'loaded' | 'cache' }>(
-    () => ({ url, status: 'loading' }),
-  );
+  const { url, placeholder, error, fit = 'cover', alt = '', className } = props;
+  const [state, setState] = useState<{
+    url: string;
+    status: 'loading' | 'loaded' | 'cache' | 'refused';
+  }>(() => ({ url, status: 'loading' }));
   const status = state.url === url ? state.status : 'loading';
   const img = useRef<HTMLImageElement | null>(null);
-  const loaded = useCallback(
-    () =>
-      setState((s) => (s.url === url && s.status === 'loading' ? { url, status: 'loaded' } : s)),
+  const arrived = useCallback(
+    (el: HTMLImageElement) => {
+      const fits = drawable(el);
+      // Decided before the next frame could draw it.
+      if (fits) el.style.visibility = 'visible';
+      else el.removeAttribute('src');
+      setState((s) =>
+        s.url === url && s.status === 'loading' ? { url, status: fits ? 'loaded' : 'refused' } : s,
+      );
+    },
     [url],
   );
 
   // A picture the browser had already (asked for ahead, or in its memory) is complete at once.
   useLayoutEffect(() => {
     const el = img.current;
-    if (status === 'loading' && el && el.complete && el.naturalWidth > 0) loaded();
-  }, [url, status, loaded]);
+    if (status === 'loading' && el && el.complete && el.naturalWidth > 0) arrived(el);
+  }, [url, status, arrived]);
 
   useEffect(() => {
     if (status === 'loaded') {
@@ -99,6 +115,10 @@ function NetworkFirstImage({
       return () => {
         gone = true;
       };
+    }
+    if (status === 'refused') {
+      shownImage(url);
+      return;
     }
     if (status !== 'loading') return;
     const timer = setTimeout(
@@ -112,17 +132,26 @@ function NetworkFirstImage({
   if (status === 'cache') return <CachedImage {...props} />;
   return (
     <div className={className} style={FRAME}>
-      {status !== 'loaded' && <div style={OVER}>{placeholder}</div>}
-      <img
-        ref={img}
-        src={url}
-        alt={alt}
-        crossOrigin={NETWORK_CORS}
-        decoding="async"
-        onLoad={loaded}
-        onError={() => setState((s) => (s.url === url ? { url, status: 'cache' } : s))}
-        style={{ position: 'absolute', inset: 0, width: '100%', height: '100%', objectFit: fit }}
-      />
+      {status !== 'loaded' && <div style={OVER}>{status === 'refused' ? error : placeholder}</div>}
+      {status !== 'refused' && (
+        <img
+          ref={img}
+          src={url}
+          alt={alt}
+          crossOrigin={NETWORK_CORS}
+          decoding="async"
+          onLoad={(e) => arrived(e.currentTarget)}
+          onError={() => setState((s) => (s.url === url ? { url, status: 'cache' } : s))}
+          style={{
+            position: 'absolute',
+            inset: 0,
+            width: '100%',
+            height: '100%',
+            objectFit: fit,
+            visibility: status === 'loaded' ? 'visible' : 'hidden',
+          }}
+        />
+      )}
     </div>
   );
 }
