@@ -72,8 +72,3 @@ export class DownloadError extends PlatformError {
     this.name = 'DownloadError';
   }
 }
-
-/** Whether `e` is a download stopped because its caller left: nothing to report. */
-export function isAborted(e: unknown): boolean {
-  return e instanceof DownloadError && e.failure === 'aborted';
-}

@@ -66,10 +66,11 @@ describe('CachedNetworkImage', () => {
     }
   });
 
-  it('releases a file that arrives after the picture was taken away', async () => {
+  it('stops waiting for its file once taken away, and holds nothing when it arrives', async () => {
     cache.hold(URL_A);
     const view = show(URL_A);
     view.unmount();
+    expect(cache.left).toEqual([URL_A]);
     await act(async () => cache.finish(URL_A));
     expect(cache.requests).toHaveLength(1);
     expect(cache.outstanding.size).toBe(0);

@@ -190,8 +190,10 @@ function CachedImage({
     }
     let gone = false;
     let held: string | undefined;
+    // Taken away: the cache stops a download that no picture waits for any more.
+    const leaving = new AbortController();
     setShown((s) => (s.url === url ? s : { url, src: undefined, status: 'loading' }));
-    cache.getSingleFile({ url }).then(
+    cache.getSingleFile({ url, signal: leaving.signal }).then(
       async (file) => {
         if (gone) {
           void cache.release({ path: file.path });
@@ -213,6 +215,7 @@ function CachedImage({
     );
     return () => {
       gone = true;
+      leaving.abort();
       if (held !== undefined) void cache.release({ path: held });
     };
   }, [url]);
