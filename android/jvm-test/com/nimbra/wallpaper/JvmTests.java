@@ -22,6 +22,7 @@ public final class JvmTests {
         Thread.setDefaultUncaughtExceptionHandler((thread, t) -> Phone.CRASHES.add(t));
         WallpaperPluginTests.register();
         LiveWallpaperServiceTests.register();
+        DownloadPluginTests.register();
         int passed = 0;
         int failed = 0;
         for (Case c : CASES) {

@@ -66,17 +66,23 @@ final class Phone {
         set(bridge, "msgHandler", messages);
         bridge.getApp().setAppRestoredListener(result -> restored.add(result.getWrappedResult()));
         bridge.registerPlugin(WallpaperPlugin.class);
+        bridge.registerPlugin(DownloadPlugin.class);
     }
 
     WallpaperPlugin plugin() {
         return (WallpaperPlugin) bridge.getPlugin("Wallpaper").getInstance();
     }
 
-    /** Calls a plugin method as the web page does and returns the id its answer will carry. */
+    /** Calls a Wallpaper method as the web page does and returns the id its answer will carry. */
     String call(String method, JSObject options) {
+        return call("Wallpaper", method, options);
+    }
+
+    /** Calls a method of the named plugin as the web page does; the id its answer will carry. */
+    String call(String pluginName, String method, JSObject options) {
         String id = "cb" + ++callbacks;
-        PluginCall call = new PluginCall(messages, "Wallpaper", id, method, options);
-        PluginHandle handle = bridge.getPlugin("Wallpaper");
+        PluginCall call = new PluginCall(messages, pluginName, id, method, options);
+        PluginHandle handle = bridge.getPlugin(pluginName);
         pluginThread.execute(() -> {
             try {
                 handle.invoke(method, call);
@@ -89,23 +95,35 @@ final class Phone {
 
     /** The answer the page got for a call, running the main thread's queue until it comes. */
     JSONObject answer(String id) throws Exception {
-        long deadline = System.nanoTime() + 5_000_000_000L;
+        return answer(id, 5);
+    }
+
+    JSONObject answer(String id, int seconds) throws Exception {
+        long deadline = System.nanoTime() + seconds * 1_000_000_000L;
         while (System.nanoTime() < deadline) {
             Exception e = refused.get(id);
             if (e != null) throw new AssertionError("the bridge could not call the plugin: " + e);
             if (!CRASHES.isEmpty()) throw new AssertionError("the app crashed: " + CRASHES.get(0));
             Looper.getMainLooper().runPending();
-            for (String script : webView.evaluated) {
-                String prefix = "window.Capacitor.fromNative(";
-                if (!script.startsWith(prefix)) continue;
-                JSONObject message = new JSONObject(
-                    script.substring(prefix.length(), script.length() - 1)
-                );
-                if (id.equals(message.optString("callbackId"))) return message;
-            }
+            List<JSONObject> got = answers(id);
+            if (!got.isEmpty()) return got.get(0);
             Thread.sleep(2);
         }
-        throw new AssertionError("no answer for " + id + " within 5 s");
+        throw new AssertionError("no answer for " + id + " within " + seconds + " s");
+    }
+
+    /** Every answer the page got for a call so far (a call is answered once). */
+    List<JSONObject> answers(String id) throws Exception {
+        List<JSONObject> out = new ArrayList<>();
+        for (String script : webView.evaluated) {
+            String prefix = "window.Capacitor.fromNative(";
+            if (!script.startsWith(prefix)) continue;
+            JSONObject message = new JSONObject(
+                script.substring(prefix.length(), script.length() - 1)
+            );
+            if (id.equals(message.optString("callbackId"))) out.add(message);
+        }
+        return out;
     }
 
     /** Calls and waits for the answer. */
