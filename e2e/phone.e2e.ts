@@ -3,6 +3,7 @@
  * returning start, pictures through the native file cache, a still and a live wallpaper
  * applied, and Android clearing the cache directory in the middle of it.
  */
+import { Directory } from '@capacitor/filesystem';
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { categoryCard, screenshot } from './harness.ts';
@@ -106,7 +107,7 @@ describe.each([
       });
       await expect.poll(() => log).toContain('info: 回调结果：true');
       expect(phone.calls).toEqual(
-        expect.arrayContaining(['Filesystem.mkdir', 'Filesystem.downloadFile', 'Filesystem.copy']),
+        expect.arrayContaining(['NimbraDownload.download', 'Filesystem.copy']),
       );
       expect(log.filter((l) => l.startsWith('error'))).toEqual([]);
       expect(phone.app.errors(), label).toEqual([]);
@@ -121,7 +122,7 @@ describe('search on the Android build', () => {
     const phone = await openPhone({ withAds: false, preferences: { keyLogin: 'keyLogin' } });
     const { page } = phone;
     const downloads = () =>
-      phone.files.downloads.filter((d) => d.url.endsWith('/motion/nimbracn/search.json'));
+      phone.downloads.downloads.filter((d) => d.url.endsWith('/motion/nimbracn/search.json'));
     const search = async () => {
       await page.getByRole('button', { name: '搜索', exact: true }).tap();
       const field = page.locator('[data-top]').getByRole('searchbox', { name: '搜索壁纸和分类' });
@@ -133,7 +134,7 @@ describe('search on the Android build', () => {
       const [first, ...more] = downloads();
       expect(more).toEqual([]);
       expect(first!.path.startsWith('nimbra-downloads/')).toBe(true);
-      expect(phone.files.exists(first!.path, first!.directory)).toBe(true);
+      expect(phone.files.exists(first!.path, Directory.Cache)).toBe(true);
       await page.reload();
       await search();
       expect(downloads()).toHaveLength(1);

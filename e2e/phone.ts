@@ -7,12 +7,14 @@
  * that behave as docs/android.md's table says (the file system is test-support's
  * FakeFilesystem). The app is opened on http://localhost:<port> while its content stays on
  * http://127.0.0.1:<port>, so catalogue requests take CapacitorHttp's interceptor as on the
- * phone; files handed out by the Filesystem plugin are served under `/_capacitor_file_`.
+ * phone; files handed out by the Filesystem plugin are served under `/_capacitor_file_`. The
+ * app's own download plugin is test-support's FakeDownloadPlugin over the same files.
  */
 import fs from 'node:fs/promises';
 import path from 'node:path';
 import { Directory } from '@capacitor/filesystem';
 import type { Page, Route } from 'playwright-core';
+import { FakeDownloadPlugin } from '../test-support/fakeDownloadPlugin.ts';
 import { FakeFilesystem } from '../test-support/fakeFilesystem.ts';
 import { BridgeError } from '../test-support/capacitorBridge.ts';
 import { ORIGIN, openApp, type OpenApp } from './harness.ts';
@@ -56,6 +58,7 @@ function pluginHeaders(withAds: boolean): Header[] {
     },
     { name: 'CapacitorHttp', methods: promise('request') },
     { name: 'Wallpaper', methods: promise('setWallpaperFromFile', 'setLiveWallpaper') },
+    { name: 'NimbraDownload', methods: [...listening, ...promise('download', 'cancel')] },
   ];
   if (withAds)
     headers.push({
@@ -96,6 +99,8 @@ export interface Phone {
   /** Where the app is opened: the WebView's own origin. */
   serverUrl: string;
   files: FakeFilesystem;
+  /** The app's own download plugin, writing into `files`. */
+  downloads: FakeDownloadPlugin;
   preferences: Map<string, string>;
   /** Every plugin call, `Plugin.method`, in order. */
   calls: string[];
@@ -117,11 +122,13 @@ export async function openPhone(options: {
   const { page, context } = app;
   const serverUrl = ORIGIN.replace('127.0.0.1', 'localhost');
   // Bodies come as bytes; the stand-in keeps them as one char per byte.
-  const files = new FakeFilesystem(async (url) => {
+  const fetchBody = async (url: string) => {
     const res = await fetch(url);
     if (!res.ok) return undefined;
     return Buffer.from(await res.arrayBuffer()).toString('latin1');
-  });
+  };
+  const files = new FakeFilesystem(fetchBody);
+  const downloads = new FakeDownloadPlugin(files, fetchBody);
   const preferences = new Map(Object.entries(options.preferences ?? {}));
   const calls: string[] = [];
   const intercepted: string[] = [];
@@ -154,6 +161,7 @@ export async function openPhone(options: {
 
   const filesystem = files as unknown as Record<string, (o: unknown) => Promise<unknown>>;
   void files.addListener('progress', (p) => emit('Filesystem', 'progress', p));
+  void downloads.addListener('progress', (p) => emit('NimbraDownload', 'progress', p));
 
   async function answer(call: Call): Promise<unknown> {
     const o = call.options;
@@ -168,6 +176,10 @@ export async function openPhone(options: {
         return {};
       case 'AppLauncher.openUrl':
         return { completed: true };
+      case 'NimbraDownload.download':
+        return downloads.download(o as unknown as Parameters<FakeDownloadPlugin['download']>[0]);
+      case 'NimbraDownload.cancel':
+        return downloads.cancel({ id: String(o.id) });
       case 'App.exitApp':
       case 'App.minimizeApp':
         return {};
@@ -272,6 +284,7 @@ export async function openPhone(options: {
     page,
     serverUrl,
     files,
+    downloads,
     preferences,
     calls,
     intercepted,

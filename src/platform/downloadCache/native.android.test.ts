@@ -2,13 +2,16 @@
 import { Capacitor } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeDownloadPlugin } from '../../../test-support/fakeDownloadPlugin';
 import { FakeFilesystem } from '../../../test-support/fakeFilesystem';
+import { notImplemented } from '../../../test-support/capacitorBridge';
 import { ManualTimer } from '../../../test-support/manualTimer';
 import { DownloadCache } from './core';
 import { DownloadError } from './definitions';
-import { FilesystemBackend } from './native';
+import { FilesystemBackend, type DownloadPluginApi } from './native';
 
-// The cache over a stand-in that does what @capacitor/filesystem 7.1.8 does on Android.
+// The cache over stand-ins that do what @capacitor/filesystem 7.1.8 and the app's own download
+// plugin do on Android.
 const A = 'https://cdn.example/motion/img/a.jpg';
 const B = 'https://cdn.example/motion/live/b.mp4';
 const STALL_MS = 20_000;
@@ -16,6 +19,7 @@ const STALL_MS = 20_000;
 const GIVE_UP_MS = 2 * STALL_MS + 2000;
 
 let fs: FakeFilesystem;
+let plugin: FakeDownloadPlugin;
 let timer: ManualTimer;
 let cache: DownloadCache;
 
@@ -25,17 +29,25 @@ beforeEach(() => {
   fs = new FakeFilesystem();
   fs.served.set(A, 'picture a');
   fs.served.set(B, 'video b');
+  plugin = new FakeDownloadPlugin(fs);
   timer = new ManualTimer();
-  cache = new DownloadCache(new FilesystemBackend(fs, (p) => p, { stallMs: STALL_MS, timer }));
+  cache = new DownloadCache(backend());
 });
 
+function backend(downloads: DownloadPluginApi = plugin): FilesystemBackend {
+  return new FilesystemBackend(fs, (p) => p, { stallMs: STALL_MS, timer, downloads });
+}
+
+/** Files in the cache's folder but the index, temporary ones included. */
+const stored = () => [...fs.files.keys()].filter((p) => !p.endsWith('/index.json'));
+
 describe('native download cache on Android', () => {
-  it('downloads into the cache folder on a fresh install, with connect and read time-outs', async () => {
+  it('downloads into the cache folder on a fresh install, with its time-out and rate bound', async () => {
     const file = await cache.getSingleFile({ url: A });
     expect(fs.files.get(file.path)).toBe('picture a');
     expect(file.path.startsWith(`${fs.resolve('nimbra-downloads', Directory.Cache)}/`)).toBe(true);
-    expect(fs.downloads).toEqual([
-      expect.objectContaining({ url: A, connectTimeout: STALL_MS, readTimeout: STALL_MS }),
+    expect(plugin.downloads).toEqual([
+      expect.objectContaining({ url: A, stallMs: STALL_MS, stallBytes: 16 * 1024 }),
     ]);
   });
 
@@ -51,13 +63,13 @@ describe('native download cache on Android', () => {
     expect(again.path).not.toBe(a.path);
   });
 
-  it('gives up on a download that never answers, and tries again at the next request', async () => {
+  it('gives up on a download that never answers, cancels it, and tries again at the next request', async () => {
     fs.hanging.add(A);
     const first = cache.getSingleFile({ url: A }).catch((e: unknown) => e);
     await tick();
     timer.advance(GIVE_UP_MS - 1);
     await tick();
-    fs.emitProgress(A, 100, 1000);
+    plugin.emitProgress(plugin.downloads[0]!.id, 100, 1000);
     // A progress event is a sign of life: the wait starts again from it.
     timer.advance(GIVE_UP_MS - 1);
     await tick();
@@ -65,10 +77,11 @@ describe('native download cache on Android', () => {
     const err = await first;
     expect(err).toBeInstanceOf(DownloadError);
     expect((err as DownloadError).failure).toBe('network');
+    expect(plugin.cancels).toEqual([plugin.downloads[0]!.id]);
     fs.hanging.delete(A);
     const file = await cache.getSingleFile({ url: A });
     expect(fs.files.get(file.path)).toBe('picture a');
-    expect(fs.downloads.map((d) => d.url)).toEqual([A, A]);
+    expect(plugin.downloads.map((d) => d.url)).toEqual([A, A]);
   });
 
   it('rejects a failed download, keeps nothing of it, and tries again at the next request', async () => {
@@ -76,23 +89,54 @@ describe('native download cache on Android', () => {
     for (let i = 0; i < 2; i++) {
       const err = await cache.getSingleFile({ url }).catch((e: unknown) => e);
       expect(err).toBeInstanceOf(DownloadError);
-      expect(String((err as Error).message)).toContain('Error downloading file');
+      expect((err as DownloadError).failure).toBe('http');
     }
-    expect(fs.downloads.map((d) => d.url)).toEqual([url, url]);
+    expect(plugin.downloads.map((d) => d.url)).toEqual([url, url]);
     await cache.flush();
-    const kept = [...fs.files.keys()].filter((p) => !p.endsWith('/index.json'));
-    expect(kept).toEqual([]);
+    expect(stored()).toEqual([]);
+  });
+
+  describe('a server that does not keep to what a download needs', () => {
+    it.each<[string, (url: string) => void, string]>([
+      ['a body that never ends is cut at the bound', (u) => plugin.endless.add(u), 'too-large'],
+      [
+        'an announced length over the bound is refused unread',
+        (u) => plugin.announced.set(u, 1e12),
+        'too-large',
+      ],
+      ['a trickle below the rate bound is stopped', (u) => plugin.trickling.add(u), 'network'],
+      [
+        'a body shorter than announced is no file',
+        (u) => plugin.announced.set(u, 1000),
+        'truncated',
+      ],
+    ])('%s: rejected, nothing kept, asked again next time', async (_name, serve, failure) => {
+      serve(B);
+      const err = await cache.getSingleFile({ url: B }).catch((e: unknown) => e);
+      expect(err).toBeInstanceOf(DownloadError);
+      expect((err as DownloadError).failure).toBe(failure);
+      await cache.flush();
+      expect(stored()).toEqual([]);
+      await cache.getSingleFile({ url: B }).catch(() => {});
+      expect(plugin.downloads.map((d) => d.url)).toEqual([B, B]);
+    });
+  });
+
+  it('without the download plugin on the device, a download is a failure at once, not a wait', async () => {
+    const missing = new Proxy({} as DownloadPluginApi, {
+      get: (_t, name) => () => Promise.reject(notImplemented('NimbraDownload')),
+    });
+    const err = await new DownloadCache(backend(missing))
+      .getSingleFile({ url: A })
+      .catch((e: unknown) => e);
+    expect(err).toBeInstanceOf(DownloadError);
+    expect((err as DownloadError).failure).toBe('network');
+    expect(timer.pending).toBe(0);
   });
 
   it('two downloads of one address in the same millisecond go to two files', () => {
-    const backend = new FilesystemBackend(fs, (p) => p, { stallMs: STALL_MS, timer });
-    expect(backend.keyFor(A, 1000)).not.toBe(backend.keyFor(A, 1000));
-  });
-
-  it('a download without Content-Length (the plugin reports 0) is a whole file', async () => {
-    fs.unannounced.add(B);
-    const file = await cache.getSingleFile({ url: B });
-    expect(fs.files.get(file.path)).toBe('video b');
+    const b = backend();
+    expect(b.keyFor(A, 1000)).not.toBe(b.keyFor(A, 1000));
   });
 
   it('the index outlives starts: a start that reads it and writes nothing keeps it, and the file', async () => {
@@ -101,24 +145,20 @@ describe('native download cache on Android', () => {
     const index = fs.resolve('nimbra-downloads/index.json', Directory.Cache);
     expect(fs.files.has(index)).toBe(true);
     for (let start = 0; start < 2; start++) {
-      const next = new DownloadCache(
-        new FilesystemBackend(fs, (p) => p, { stallMs: STALL_MS, timer }),
-      );
+      const next = new DownloadCache(backend());
       next.prepare();
       await tick();
       await next.flush();
       expect(fs.files.has(index)).toBe(true);
     }
-    const last = new DownloadCache(
-      new FilesystemBackend(fs, (p) => p, { stallMs: STALL_MS, timer }),
-    );
+    const last = new DownloadCache(backend());
     expect(fs.files.get((await last.getSingleFile({ url: A })).path)).toBe('picture a');
-    expect(fs.downloads.map((d) => d.url)).toEqual([A]);
+    expect(plugin.downloads.map((d) => d.url)).toEqual([A]);
   });
 
   it('hands out an address the web view can show, by Capacitor’s own conversion', async () => {
     const plain = new DownloadCache(
-      new FilesystemBackend(fs, undefined, { stallMs: STALL_MS, timer }),
+      new FilesystemBackend(fs, undefined, { stallMs: STALL_MS, timer, downloads: plugin }),
     );
     const file = await plain.getSingleFile({ url: A });
     expect(file.displayUrl).toBe(Capacitor.convertFileSrc(`file://${file.path}`));
@@ -128,15 +168,12 @@ describe('native download cache on Android', () => {
   describe('a copy past its lifetime', () => {
     const DAY = 24 * 60 * 60 * 1000;
     let clock: number;
-    const start = () =>
-      new DownloadCache(new FilesystemBackend(fs, (p) => p, { stallMs: STALL_MS, timer }), {
-        now: () => clock,
-      });
+    const start = () => new DownloadCache(backend(), { now: () => clock });
     beforeEach(() => {
       clock = Date.UTC(2026, 0, 10);
       fs.modifiedAt.set(A, Date.UTC(2026, 0, 1));
     });
-    const headers = () => fs.downloads.map((d) => d.headers?.['If-Modified-Since']);
+    const headers = () => plugin.downloads.map((d) => d.headers?.['If-Modified-Since']);
 
     it('is asked about with the time it was stored; unchanged (304), the copy stays and counts as new', async () => {
       const c = start();
@@ -146,13 +183,12 @@ describe('native download cache on Android', () => {
       expect(again.path).toBe(first.path);
       expect(fs.files.get(again.path)).toBe('picture a');
       expect(headers()).toEqual([undefined, new Date(Date.UTC(2026, 0, 10)).toUTCString()]);
-      // The empty answer left no file behind, and the copy is new again for a day.
+      // The 304 left no file behind, and the copy is new again for a day.
       await c.flush();
-      const stored = [...fs.files.keys()].filter((p) => !p.endsWith('/index.json'));
-      expect(stored).toEqual([first.path]);
+      expect(stored()).toEqual([first.path]);
       clock += DAY - 2000;
       await c.getSingleFile({ url: A });
-      expect(fs.downloads).toHaveLength(2);
+      expect(plugin.downloads).toHaveLength(2);
     });
 
     it('changed on the server, the new file replaces the copy', async () => {
@@ -183,7 +219,6 @@ describe('native download cache on Android', () => {
     await expect(cache.readText({ url: B, maxBytes: 3 })).rejects.toMatchObject({
       failure: 'too-large',
     });
-    const stored = [...fs.files.keys()].filter((p) => !p.endsWith('/index.json'));
-    expect(stored.map((p) => fs.files.get(p))).toEqual(['picture a']);
+    expect(stored().map((p) => fs.files.get(p))).toEqual(['picture a']);
   });
 });

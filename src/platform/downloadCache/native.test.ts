@@ -1,14 +1,13 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ProgressStatus } from '@capacitor/filesystem';
 import { DownloadError, type DownloadCacheService } from './definitions';
 import { DownloadCache } from './core';
-import { FilesystemBackend, type FilesystemApi } from './native';
+import { FilesystemBackend, type DownloadPluginApi, type FilesystemApi } from './native';
 import { platform, resetPlatform } from '../index';
 import { registerPlatform } from '../register';
 
 /** The device the app's own registration reaches through the Filesystem plugin. */
-const phone = vi.hoisted(() => ({ fs: undefined as unknown }));
+const phone = vi.hoisted(() => ({ fs: undefined as unknown, downloads: undefined as unknown }));
 vi.mock('@capacitor/filesystem', () => ({
   Directory: { Cache: 'CACHE' },
   Encoding: { UTF8: 'utf8' },
@@ -17,7 +16,15 @@ vi.mock('@capacitor/filesystem', () => ({
     { get: (_t, name) => (phone.fs as Record<string | symbol, unknown>)[name] },
   ),
 }));
-vi.mock('@capacitor/core', () => ({ Capacitor: { convertFileSrc: (uri: string) => uri } }));
+vi.mock('@capacitor/core', () => ({
+  Capacitor: { convertFileSrc: (uri: string) => uri },
+  // The app's own download plugin, answered by the device below.
+  registerPlugin: () =>
+    new Proxy(
+      {},
+      { get: (_t, name) => (phone.downloads as Record<string | symbol, unknown>)[name] },
+    ),
+}));
 // The native registration also listens for live wallpaper answers; the App plugin's module
 // would load the real Capacitor core, which takes over window.Capacitor and turns later
 // starts into web ones (whose cache fetches over the network).
@@ -47,23 +54,7 @@ function device(answers: Record<string, { bytes: number; announced: number } | '
       await new Promise((resolve) => delay !== 'never' && setTimeout(resolve, delay));
     }
   };
-  let progress: ((s: ProgressStatus) => void) | undefined;
   const fs = {
-    addListener: async (_e: string, fn: (s: ProgressStatus) => void) => {
-      progress = fn;
-      return { remove: async () => {} };
-    },
-    downloadFile: async ({ url, path }: { url: string; path: string }) => {
-      downloads.push(url);
-      const a = answers[url];
-      if (!a || a === 'fails') {
-        files.set(path, { size: 7 }); // the plugin may leave what it wrote
-        throw new Error('FileNotFoundException');
-      }
-      files.set(path, { size: a.bytes });
-      progress?.({ url, bytes: a.bytes, contentLength: a.announced });
-      return { path: `${ROOT}/${path}` };
-    },
     stat: async ({ path }: { path: string }) => {
       const f = files.get(path);
       if (f === undefined) throw new Error('File does not exist');
@@ -80,19 +71,34 @@ function device(answers: Record<string, { bytes: number; announced: number } | '
       return { uri: `file://${ROOT}/${path}` };
     },
     deleteFile: async ({ path }: { path: string }) => void files.delete(path),
-    mkdir: async () => {},
     readdir: async () => {
       await slow();
       return { files: [...files.keys()].map((p) => ({ name: p.split('/').pop()!, type: 'file' })) };
     },
   } as unknown as FilesystemApi;
+  // As the app's download plugin answers: a failed download leaves nothing behind.
+  const plugin: DownloadPluginApi = {
+    addListener: async () => ({ remove: async () => {} }),
+    cancel: async () => ({ cancelled: false }),
+    download: async ({ url, path }) => {
+      downloads.push(url);
+      const a = answers[url];
+      if (!a || a === 'fails')
+        throw Object.assign(new Error(`HTTP 404 from ${url}`), { code: 'HTTP' });
+      if (a.bytes < a.announced)
+        throw Object.assign(new Error(`${a.bytes} of ${a.announced} bytes`), { code: 'TRUNCATED' });
+      files.set(path, { size: a.bytes });
+      return { size: a.bytes };
+    },
+  };
   const convert = (uri: string) => uri.replace('file://', 'https://localhost/_capacitor_file_');
   return {
     fs,
+    plugin,
     files,
     downloads,
     reads,
-    make: () => new DownloadCache(new FilesystemBackend(fs, convert)),
+    make: () => new DownloadCache(new FilesystemBackend(fs, convert, { downloads: plugin })),
   };
 }
 
@@ -111,7 +117,7 @@ describe('native download cache', () => {
   });
 
   it.each([
-    ['an HTTP error or broken connection', 'fails' as const, 'network'],
+    ['an HTTP error', 'fails' as const, 'http'],
     ['fewer bytes than announced', { bytes: 120, announced: 300 }, 'truncated'],
     ['an empty body', { bytes: 0, announced: 0 }, 'truncated'],
   ])('%s: rejects and leaves no file behind', async (_name, answer, failure) => {
@@ -143,6 +149,7 @@ describe('the download cache as the app registers it on a phone', () => {
   /** A start of the app on this device: the cache it registers. */
   function start(d: ReturnType<typeof device>): DownloadCacheService {
     phone.fs = d.fs;
+    phone.downloads = d.plugin;
     resetPlatform();
     registerPlatform();
     return platform.downloadCache;

@@ -1,7 +1,7 @@
-import { Capacitor } from '@capacitor/core';
-import { Directory, Encoding, Filesystem, type ProgressStatus } from '@capacitor/filesystem';
+import { Capacitor, registerPlugin, type PluginListenerHandle } from '@capacitor/core';
+import { Directory, Encoding, Filesystem } from '@capacitor/filesystem';
 import { config } from '../../config';
-import { DownloadError } from './definitions';
+import { DownloadError, type DownloadFailure } from './definitions';
 import {
   DownloadCache,
   formatIndex,
@@ -14,15 +14,63 @@ import {
 /** The part of the Filesystem plugin the cache uses (a fake stands in for it in tests). */
 export type FilesystemApi = Pick<
   typeof Filesystem,
-  | 'downloadFile'
-  | 'readFile'
-  | 'writeFile'
-  | 'deleteFile'
-  | 'readdir'
-  | 'stat'
-  | 'mkdir'
-  | 'addListener'
+  'readFile' | 'writeFile' | 'deleteFile' | 'readdir' | 'stat'
 >;
+
+/**
+ * One transfer of the app's own download plugin (android/…/DownloadPlugin.java): `path` is a
+ * file name in the cache directory's downloads folder (anything else is refused), which the
+ * plugin makes. It stops past `maxBytes` (an announced length over it unread), below
+ * `stallBytes` per `stallMs`, or on `cancel({ id })`, and then leaves nothing behind.
+ */
+export interface DownloadRequest {
+  id: string;
+  url: string;
+  path: string;
+  maxBytes: number;
+  stallMs: number;
+  stallBytes: number;
+  headers?: Record<string, string>;
+}
+
+/** A whole file of `size` bytes stored at the path, or a 304 (nothing written). */
+export interface DownloadAnswer {
+  size: number;
+  notModified?: boolean;
+}
+
+/** Sent at most once a second while bytes come; `contentLength` -1 when none was announced. */
+export interface DownloadProgress {
+  id: string;
+  bytes: number;
+  contentLength: number;
+}
+
+export interface DownloadPluginApi {
+  download(options: DownloadRequest): Promise<DownloadAnswer>;
+  /** Resolves `{ cancelled }`: false when no download of that id was under way. */
+  cancel(options: { id: string }): Promise<{ cancelled: boolean }>;
+  addListener(
+    eventName: 'progress',
+    listener: (progress: DownloadProgress) => void,
+  ): Promise<PluginListenerHandle>;
+}
+
+export const NimbraDownload = registerPlugin<DownloadPluginApi>('NimbraDownload');
+
+/** The plugin's rejection codes as the cache's failures; anything else is the network's. */
+const FAILURES: Record<string, DownloadFailure> = {
+  TOO_LARGE: 'too-large',
+  HTTP: 'http',
+  TRUNCATED: 'truncated',
+  STORAGE: 'storage',
+  CANCELLED: 'aborted',
+};
+
+function failureOf(e: unknown): DownloadFailure {
+  const code = (e as { code?: unknown } | null)?.code;
+  return (typeof code === 'string' && FAILURES[code]) || 'network';
+}
 
 /** A one-shot timer: `after` runs `run` later and returns its cancellation. */
 export interface DownloadTimer {
@@ -38,18 +86,23 @@ const realTimer: DownloadTimer = {
 
 export interface FilesystemBackendOptions {
   /**
-   * How long a download may go without a byte: the native side's connect and read time-outs.
-   * Without them Android's connection waits for ever.
+   * How long a download may go without a byte (the native connect and read time-outs), and
+   * the window in which it must bring `stallBytes`.
    */
   stallMs?: number;
+  stallBytes?: number;
   timer?: DownloadTimer;
+  /** The download plugin (a fake in tests). */
+  downloads?: DownloadPluginApi;
 }
 
+/** What a download must bring per stall window, or it is stopped: a trickle is no download. */
+export const STALL_BYTES = 16 * 1024;
+
 /**
- * Beyond the native time-outs, how long the app waits for a native download that shows no
- * sign of life (no progress event, no answer) before it gives up on it: the plugin answers
- * only when its thread ends, and a thread stuck outside a socket read would hold the picture
- * for ever.
+ * Beyond the native bounds, how long the app waits for a native download that shows no sign
+ * of life (no progress event, no answer) before it gives up on it and cancels it: a plugin
+ * thread stuck outside a socket read would otherwise hold the picture for ever.
  */
 const NATIVE_GRACE_MS = 2000;
 
@@ -88,20 +141,19 @@ function fileUriToPath(uri: string): string {
 /**
  * The device's cache directory (`Directory.Cache`), which the system may clear when it runs
  * short of space. Each download goes to a new file name, so a failed one never touches the
- * copy in use; the index is a JSON file beside the files.
+ * copy in use; the index is a JSON file beside the files. Downloads go through the app's own
+ * plugin, which bounds them; the Filesystem plugin reads, lists and deletes.
  */
 export class FilesystemBackend implements CacheBackend {
   /** File names given out this session. */
   private readonly named = new Set<string>();
-  /** Announced body length per URL, from the plugin's progress events. */
-  private readonly announced = new Map<string, number>();
-  /** Per URL under way: called on each sign of life of its download. */
+  /** Per download under way (by id): called on each sign of life of it. */
   private readonly alive = new Map<string, () => void>();
   private listening: Promise<unknown> | undefined;
-  /** The downloads' folder, made once a session (and again once Android has cleared it). */
-  private folder: Promise<void> | undefined;
   private readonly stallMs: number;
+  private readonly stallBytes: number;
   private readonly timer: DownloadTimer;
+  private readonly downloads: DownloadPluginApi;
 
   constructor(
     private readonly fs: FilesystemApi = Filesystem,
@@ -109,7 +161,9 @@ export class FilesystemBackend implements CacheBackend {
     options: FilesystemBackendOptions = {},
   ) {
     this.stallMs = options.stallMs ?? config.requestTimeoutMs;
+    this.stallBytes = options.stallBytes ?? STALL_BYTES;
     this.timer = options.timer ?? realTimer;
+    this.downloads = options.downloads ?? NimbraDownload;
   }
 
   async loadIndex(): Promise<IndexEntry[]> {
@@ -133,7 +187,10 @@ export class FilesystemBackend implements CacheBackend {
 
   async listKeys(): Promise<string[]> {
     const { files } = await this.fs.readdir({ path: DIR, directory: Directory.Cache });
-    return files.filter((f) => f.type === 'file' && f.name !== 'index.json').map((f) => f.name);
+    // Dot names are the plugin's files under way, which it tidies itself.
+    return files
+      .filter((f) => f.type === 'file' && f.name !== 'index.json' && !f.name.startsWith('.'))
+      .map((f) => f.name);
   }
 
   keyFor(url: string, storedAt: number): string {
@@ -146,81 +203,63 @@ export class FilesystemBackend implements CacheBackend {
   }
 
   private listen(): Promise<unknown> {
-    this.listening ??= this.fs
-      .addListener('progress', (s: ProgressStatus) => {
-        if (s.contentLength > 0) this.announced.set(s.url, s.contentLength);
-        this.alive.get(s.url)?.();
-      })
+    this.listening ??= Promise.resolve()
+      .then(() => this.downloads.addListener('progress', (p) => this.alive.get(p.id)?.()))
       .catch(() => undefined);
     return this.listening;
   }
 
-  private folderExists(): Promise<boolean> {
-    return this.fs.stat({ path: DIR, directory: Directory.Cache }).then(
-      (s) => s.type === 'directory',
-      () => false,
-    );
-  }
-
-  /** Android's downloadFile writes into the folder as it is: it must exist first. */
-  private ensureFolder(): Promise<void> {
-    this.folder ??= this.fs
-      .mkdir({ path: DIR, directory: Directory.Cache, recursive: true })
-      .catch(async (e: unknown) => {
-        // mkdir fails on a folder that is there already, which is what we want.
-        if (await this.folderExists()) return;
-        this.folder = undefined;
-        throw e;
-      });
-    return this.folder;
-  }
-
   /**
-   * One native download into `path`, ended by the native time-outs or, should the plugin stop
-   * answering, by the app after a while without a sign of life. A download given up on that
-   * still lands later is deleted.
+   * One native download, ended by the plugin's own bounds, by `signal`, or, should the plugin
+   * stop answering, by the app after a while without a sign of life. A download the app has
+   * given up on is cancelled, and a file that still lands is deleted.
    */
-  private transfer(url: string, path: string, headers?: Record<string, string>): Promise<void> {
+  private transfer(request: DownloadRequest, signal?: AbortSignal): Promise<DownloadAnswer> {
+    const { id, url, path } = request;
     return new Promise((resolve, reject) => {
-      let cancel = () => {};
       let over = false;
+      let stopWatch = () => {};
       const quiet = 2 * this.stallMs + NATIVE_GRACE_MS;
-      const watch = () => {
-        cancel();
-        cancel = this.timer.after(quiet, () => {
-          over = true;
-          this.alive.delete(url);
-          reject(new Error(`no answer from the native download for ${quiet} ms`));
-        });
-      };
-      watch();
-      this.alive.set(url, watch);
       const end = () => {
-        cancel();
-        if (this.alive.get(url) === watch) this.alive.delete(url);
+        over = true;
+        stopWatch();
+        this.alive.delete(id);
+        signal?.removeEventListener('abort', onAbort);
       };
-      this.fs
-        .downloadFile({
-          url,
-          path,
-          directory: Directory.Cache,
-          connectTimeout: this.stallMs,
-          readTimeout: this.stallMs,
-          progress: true,
-          ...(headers ? { headers } : {}),
-        })
+      const giveUp = (failure: DownloadFailure, detail: string) => {
+        if (over) return;
+        end();
+        void Promise.resolve()
+          .then(() => this.downloads.cancel({ id }))
+          .catch(() => {});
+        reject(new DownloadError(url, failure, detail));
+      };
+      const watch = () => {
+        stopWatch();
+        stopWatch = this.timer.after(quiet, () =>
+          giveUp('network', `no answer from the native download for ${quiet} ms`),
+        );
+      };
+      const onAbort = () => giveUp('aborted', 'no longer needed');
+      watch();
+      this.alive.set(id, watch);
+      signal?.addEventListener('abort', onAbort);
+      Promise.resolve()
+        .then(() => this.downloads.download(request))
         .then(
-          () => {
-            if (over) void this.fs.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
-            else {
+          (answer) => {
+            if (!over) {
               end();
-              resolve();
+              resolve(answer);
+            } else if (!answer.notModified) {
+              void this.fs.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
             }
           },
           (e: unknown) => {
             if (over) return;
             end();
-            reject(e);
+            const message = e instanceof Error ? e.message : String(e);
+            reject(new DownloadError(url, failureOf(e), message, { cause: e }));
           },
         );
     });
@@ -228,63 +267,43 @@ export class FilesystemBackend implements CacheBackend {
 
   /**
    * With `stale`, a conditional download: the plugin gives the app no response headers, so the
-   * copy's validator is the time it was stored (If-Modified-Since). A 304 has no body, and the
-   * plugin writes it as an empty file and reports success: that is "not modified".
+   * copy's validator is the time it was stored (If-Modified-Since); the plugin answers a 304
+   * as `notModified`, with nothing written.
    */
   async fetchInto(
     url: string,
     key: string,
     _storedAt: number,
-    { stale, maxBytes }: FetchOptions,
+    { stale, maxBytes, signal }: FetchOptions,
   ): Promise<{ size: number; notModified?: boolean }> {
+    if (signal?.aborted) throw new DownloadError(url, 'aborted', 'no longer needed');
     const path = `${DIR}/${key}`;
-    const headers = stale
-      ? { 'If-Modified-Since': new Date(stale.storedAt).toUTCString() }
-      : undefined;
     await this.listen();
-    this.announced.delete(url);
-    const fail = async (
-      failure: 'network' | 'truncated' | 'too-large',
-      detail: string,
-      cause?: unknown,
-    ) => {
+    const answer = await this.transfer(
+      {
+        id: key,
+        url,
+        path,
+        // The plugin takes a whole number of bytes, at least one.
+        maxBytes: Math.max(1, Math.floor(Math.min(maxBytes, Number.MAX_SAFE_INTEGER))),
+        stallMs: this.stallMs,
+        stallBytes: this.stallBytes,
+        ...(stale
+          ? { headers: { 'If-Modified-Since': new Date(stale.storedAt).toUTCString() } }
+          : {}),
+      },
+      signal,
+    );
+    if (answer.notModified) {
+      if (stale) return { size: 0, notModified: true };
+      throw new DownloadError(url, 'http', 'not modified, though nothing was held');
+    }
+    if (!(answer.size > 0)) {
+      // An empty body is never a picture or a video.
       await this.fs.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
-      return new DownloadError(url, failure, detail, { cause });
-    };
-    try {
-      await this.ensureFolder();
-      // The plugin fails on an HTTP error status, a broken or silent connection, and a
-      // folder that is not there.
-      await this.transfer(url, path, headers).catch(async (e: unknown) => {
-        // Android may have cleared the cache folder since it was made: make it, try once more.
-        if (await this.folderExists()) throw e;
-        this.folder = undefined;
-        await this.ensureFolder();
-        await this.transfer(url, path, headers);
-      });
-    } catch (e) {
-      throw await fail('network', String(e), e);
+      throw new DownloadError(url, 'truncated', 'empty body');
     }
-    let size: number;
-    try {
-      size = (await this.fs.stat({ path, directory: Directory.Cache })).size;
-    } catch (e) {
-      throw await fail('network', `stored file unreadable: ${String(e)}`, e);
-    }
-    const expected = this.announced.get(url);
-    this.announced.delete(url);
-    if (stale && size === 0) {
-      await this.fs.deleteFile({ path, directory: Directory.Cache }).catch(() => {});
-      return { size: 0, notModified: true };
-    }
-    if (expected !== undefined && size !== expected) {
-      throw await fail('truncated', `${size} of ${expected} bytes`);
-    }
-    // The plugin does not report the status; an empty body is never a picture or a video.
-    if (size === 0) throw await fail('truncated', 'empty body');
-    // The plugin cannot be stopped mid-download; the file is on disk, not yet in memory.
-    if (size > maxBytes) throw await fail('too-large', `${size} bytes`);
-    return { size };
+    return { size: answer.size };
   }
 
   async readText(entry: IndexEntry, maxBytes: number): Promise<string | undefined> {
