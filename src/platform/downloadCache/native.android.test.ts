@@ -124,7 +124,7 @@ describe('native download cache on Android', () => {
 
   it('without the download plugin on the device, a download is a failure at once, not a wait', async () => {
     const missing = new Proxy({} as DownloadPluginApi, {
-      get: (_t, name) => () => Promise.reject(notImplemented('NimbraDownload')),
+      get: () => () => Promise.reject(notImplemented('NimbraDownload')),
     });
     const err = await new DownloadCache(backend(missing))
       .getSingleFile({ url: A })
