@@ -13,6 +13,8 @@ import java.io.IOException;
 import java.io.OutputStream;
 import java.net.InetAddress;
 import java.net.InetSocketAddress;
+import java.net.ServerSocket;
+import java.net.Socket;
 import java.nio.charset.StandardCharsets;
 import java.nio.file.Files;
 import java.util.Arrays;
@@ -471,6 +473,51 @@ final class DownloadPluginTests {
                 rejected(outcome(phone, first), BoundedDownload.CANCELLED);
             }
         );
+
+        test("download: a server that sends its headers a byte at a time is stopped", () -> {
+            Phone phone = new Phone(new Fakes.App());
+            try (ServerSocket socket = new ServerSocket(0, 1, InetAddress.getLoopbackAddress())) {
+                Thread server = new Thread(() -> {
+                    try (Socket s = socket.accept(); OutputStream out = s.getOutputStream()) {
+                        out.write(
+                            "HTTP/1.1 200 OK\r\nX-Slow: ".getBytes(StandardCharsets.US_ASCII)
+                        );
+                        // Each byte well within the read time-out.
+                        for (;;) {
+                            out.write('a');
+                            out.flush();
+                            Thread.sleep(50);
+                        }
+                    } catch (IOException | InterruptedException e) {
+                        // The client hung up, or the test ended.
+                    }
+                });
+                server.start();
+                JSObject o = options(
+                    "id",
+                    "d1",
+                    "url",
+                    "http://127.0.0.1:" + socket.getLocalPort() + "/v.mp4",
+                    "path",
+                    DownloadPlugin.FOLDER + "/a.mp4",
+                    "maxBytes",
+                    MB,
+                    "stallMs",
+                    300,
+                    "stallBytes",
+                    16 * 1024
+                );
+                rejected(
+                    outcome(phone, phone.call(PLUGIN, "download", o)),
+                    BoundedDownload.STALLED
+                );
+                eq(List.of(), stored(phone), "stored files");
+                server.join(20_000);
+                yes(!server.isAlive(), "the connection was closed");
+            } finally {
+                phone.destroy();
+            }
+        });
 
         test("download: temporary files of an earlier run go at start, stored files stay", () -> {
             Fakes.App app = new Fakes.App();

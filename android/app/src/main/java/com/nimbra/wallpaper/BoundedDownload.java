@@ -70,6 +70,10 @@ final class BoundedDownload {
     private final long stallBytes;
     private final Map<String, String> headers;
     private volatile boolean cancelled;
+    /** The status line and headers came. */
+    private volatile boolean answered;
+    /** They did not come in time. */
+    private volatile boolean expired;
     private volatile HttpURLConnection connection;
 
     BoundedDownload(
@@ -104,12 +108,24 @@ final class BoundedDownload {
         if (c != null) c.disconnect();
     }
 
+    /**
+     * The time for the status line and the headers is up: the read time-out alone does not end a
+     * server that sends them a byte at a time. Called from another thread.
+     */
+    void headersDue() {
+        if (answered) return;
+        expired = true;
+        HttpURLConnection c = connection;
+        // Before the body, disconnect() closes the socket at once, also on the JDK.
+        if (c != null) c.disconnect();
+    }
+
     Result run(Progress progress) throws Failure {
         HttpURLConnection c = null;
         try {
             c = (HttpURLConnection) url.openConnection();
             connection = c;
-            if (cancelled) throw new Failure(CANCELLED, "cancelled");
+            if (cancelled || expired) throw new IOException("stopped before connecting");
             c.setConnectTimeout(stallMs);
             c.setReadTimeout(stallMs);
             // Same-protocol redirects only, as HttpURLConnection does by default.
@@ -119,6 +135,8 @@ final class BoundedDownload {
                 c.setRequestProperty(h.getKey(), h.getValue());
             }
             int status = c.getResponseCode();
+            answered = true;
+            if (expired) throw new IOException("headers came too late");
             if (status == HttpURLConnection.HTTP_NOT_MODIFIED) return new Result(0, true);
             // A GET of a whole file answers 200: a part or an empty answer is no copy of it.
             if (status != HttpURLConnection.HTTP_OK) {
@@ -140,23 +158,36 @@ final class BoundedDownload {
             }
             return new Result(size, false);
         } catch (Failure f) {
-            if (cancelled && !CANCELLED.equals(f.code)) throw new Failure(
-                CANCELLED,
-                "cancelled",
-                f
-            );
-            throw f;
+            Failure outside = stopped(f);
+            throw outside != null ? outside : f;
         } catch (SocketTimeoutException e) {
-            if (cancelled) throw new Failure(CANCELLED, "cancelled", e);
-            throw new Failure(STALLED, "no byte for " + stallMs + " ms", e);
+            Failure outside = stopped(e);
+            throw outside != null
+                ? outside
+                : new Failure(STALLED, "no byte for " + stallMs + " ms", e);
         } catch (IOException | RuntimeException e) {
-            if (cancelled) throw new Failure(CANCELLED, "cancelled", e);
-            throw new Failure(NETWORK, String.valueOf(e), e);
+            Failure outside = stopped(e);
+            throw outside != null ? outside : new Failure(NETWORK, String.valueOf(e), e);
         } finally {
             if (c != null) c.disconnect();
             // A file that cannot be deleted now goes at the plugin's next start.
             if (partial.exists()) partial.delete();
         }
+    }
+
+    /** Why the download was stopped from outside, whatever the failure it shows; null if not. */
+    private Failure stopped(Throwable shown) {
+        if (cancelled) {
+            return shown instanceof Failure && CANCELLED.equals(((Failure) shown).code)
+                ? (Failure) shown
+                : new Failure(CANCELLED, "cancelled", shown);
+        }
+        if (expired) return new Failure(
+            STALLED,
+            "no headers within " + 2L * stallMs + " ms",
+            shown
+        );
+        return null;
     }
 
     private long copy(HttpURLConnection c, long announced, Progress progress)

@@ -17,6 +17,9 @@ import java.util.concurrent.ConcurrentHashMap;
 import java.util.concurrent.ExecutorService;
 import java.util.concurrent.Executors;
 import java.util.concurrent.RejectedExecutionException;
+import java.util.concurrent.ScheduledExecutorService;
+import java.util.concurrent.ScheduledFuture;
+import java.util.concurrent.TimeUnit;
 import java.util.regex.Pattern;
 
 /**
@@ -36,6 +39,8 @@ public class DownloadPlugin extends Plugin {
 
     /** One thread per transfer, as long as it runs; a transfer mostly waits on its socket. */
     private final ExecutorService workers = Executors.newCachedThreadPool();
+    /** Ends downloads whose server has not sent its headers in time. */
+    private final ScheduledExecutorService deadlines = Executors.newSingleThreadScheduledExecutor();
     private final Map<String, BoundedDownload> running = new ConcurrentHashMap<>();
 
     @PluginMethod
@@ -77,7 +82,7 @@ public class DownloadPlugin extends Plugin {
             return;
         }
         try {
-            workers.execute(() -> transfer(call, id, download));
+            workers.execute(() -> transfer(call, id, download, stallMs));
         } catch (RejectedExecutionException e) {
             running.remove(id);
             call.reject("the app is closing", BoundedDownload.CANCELLED);
@@ -104,8 +109,11 @@ public class DownloadPlugin extends Plugin {
         }
     }
 
-    private void transfer(PluginCall call, String id, BoundedDownload download) {
+    private void transfer(PluginCall call, String id, BoundedDownload download, long stallMs) {
+        ScheduledFuture<?> due = null;
         try {
+            // A connect and a first byte, each within stallMs.
+            due = deadlines.schedule(download::headersDue, 2 * stallMs, TimeUnit.MILLISECONDS);
             BoundedDownload.Result result = download.run((bytes, announced) -> {
                 JSObject event = new JSObject();
                 event.put("id", id);
@@ -125,6 +133,8 @@ public class DownloadPlugin extends Plugin {
             running.remove(id);
             Log.w(TAG, "download " + id + " broke", e);
             call.reject(String.valueOf(e), BoundedDownload.NETWORK);
+        } finally {
+            if (due != null) due.cancel(false);
         }
     }
 
@@ -140,6 +150,7 @@ public class DownloadPlugin extends Plugin {
     protected void handleOnDestroy() {
         for (BoundedDownload d : running.values()) d.cancel();
         workers.shutdown();
+        deadlines.shutdownNow();
     }
 
     private File folder() {
