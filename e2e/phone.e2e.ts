@@ -109,8 +109,32 @@ describe.each([
       expect(phone.calls).toEqual(
         expect.arrayContaining(['NimbraDownload.download', 'Filesystem.copy']),
       );
+      expect(phone.calls).not.toContain('Filesystem.downloadFile');
       expect(log.filter((l) => l.startsWith('error'))).toEqual([]);
       expect(phone.app.errors(), label).toEqual([]);
+    } finally {
+      await phone.close();
+    }
+  });
+});
+
+describe('leaving a wallpaper on the Android build', () => {
+  it('stops the download of its video, and nothing of it stays in the cache', async () => {
+    const phone = await openPhone({ withAds: false, preferences: { keyLogin: 'keyLogin' } });
+    const { page } = phone;
+    const videos = () => phone.downloads.downloads.filter((d) => /\.(mp4|webm)$/.test(d.url));
+    phone.downloads.holds = (url) => /\.(mp4|webm)$/.test(url);
+    try {
+      await categoryCard(page, '动态').waitFor();
+      await openWallpaper(page, '动态', '动态壁纸 1');
+      await expect.poll(() => videos().length).toBe(1);
+      const [video] = videos();
+      expect(phone.downloads.underWay).toContain(video!.id);
+      await backHome(page);
+      await expect.poll(() => phone.downloads.cancels).toContain(video!.id);
+      expect(phone.downloads.underWay).not.toContain(video!.id);
+      expect(cached(phone).filter((p) => p.includes(video!.id))).toEqual([]);
+      expect(phone.app.errors()).toEqual([]);
     } finally {
       await phone.close();
     }

@@ -31,6 +31,8 @@ export class FakeDownloadPlugin implements DownloadPluginApi {
   readonly trickling = new Set<string>();
   readonly announced = new Map<string, number>();
   readonly held = new Set<string>();
+  /** Held too: every URL this says yes to. */
+  holds: ((url: string) => boolean) | undefined;
   /** Every download asked for, with its options as given. */
   readonly downloads: DownloadRequest[] = [];
   /** Ids of the cancels asked for. */
@@ -123,7 +125,7 @@ export class FakeDownloadPlugin implements DownloadPluginApi {
         throw new BridgeError(`more than ${maxBytes} bytes`, 'TOO_LARGE');
       if (this.trickling.has(url))
         throw new BridgeError(`${stallBytes - 1} bytes in ${stallMs} ms`, 'STALLED');
-      if (this.held.has(url)) {
+      if (this.held.has(url) || this.holds?.(url)) {
         this.fs.files.set(partial, body.slice(0, Math.ceil(body.length / 2)));
         await cancelled;
       }

@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { Capacitor } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { FakeDownloadPlugin } from '../../../test-support/fakeDownloadPlugin';
 import { FakeFilesystem } from '../../../test-support/fakeFilesystem';
 import { notImplemented } from '../../../test-support/capacitorBridge';
@@ -119,6 +119,53 @@ describe('native download cache on Android', () => {
       expect(stored()).toEqual([]);
       await cache.getSingleFile({ url: B }).catch(() => {});
       expect(plugin.downloads.map((d) => d.url)).toEqual([B, B]);
+    });
+  });
+
+  describe('a page that leaves while its download runs', () => {
+    it('stops the plugin’s download, and nothing of it is kept', async () => {
+      plugin.held.add(B);
+      const c = new DownloadCache(backend(), { abandonGraceMs: 0 });
+      const page = new AbortController();
+      const got = c.getSingleFile({ url: B, signal: page.signal }).catch((e: unknown) => e);
+      await vi.waitFor(() => expect(plugin.underWay).toHaveLength(1));
+      // What the plugin has written so far sits under its temporary name.
+      expect(stored()).toEqual([expect.stringMatching(/\/\.[^/]+\.part$/)]);
+      page.abort();
+      expect(await got).toMatchObject({ failure: 'aborted' });
+      await vi.waitFor(() => expect(plugin.underWay).toEqual([]));
+      expect(plugin.cancels).toEqual([plugin.downloads[0]!.id]);
+      await c.flush();
+      expect(stored()).toEqual([]);
+    });
+
+    it('a file the plugin still stores after the cancel is deleted', async () => {
+      let land: (() => void) | undefined;
+      let cancelled = false;
+      const late: DownloadPluginApi = {
+        ...plugin,
+        addListener: (e, l) => plugin.addListener(e, l),
+        cancel: async () => {
+          cancelled = true;
+          return { cancelled: false };
+        },
+        download: ({ path }) =>
+          new Promise((resolve) => {
+            land = () => {
+              fs.files.set(fs.resolve(path, Directory.Cache), 'video b');
+              resolve({ size: 7 });
+            };
+          }),
+      };
+      const c = new DownloadCache(backend(late), { abandonGraceMs: 0 });
+      const page = new AbortController();
+      const got = c.getSingleFile({ url: B, signal: page.signal }).catch((e: unknown) => e);
+      await vi.waitFor(() => expect(land).toBeDefined());
+      page.abort();
+      expect(await got).toMatchObject({ failure: 'aborted' });
+      await vi.waitFor(() => expect(cancelled).toBe(true));
+      land!();
+      await vi.waitFor(() => expect(stored()).toEqual([]));
     });
   });
 
