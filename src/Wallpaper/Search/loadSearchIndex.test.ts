@@ -1,5 +1,6 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FakeDownloadPlugin } from '../../../test-support/fakeDownloadPlugin';
 import { FakeFilesystem } from '../../../test-support/fakeFilesystem';
 import { config } from '../../config';
 import { encodeDocument } from '../../common/codec';
@@ -29,14 +30,18 @@ const found = (state: IndexState, query: string) =>
 
 // The phone's cache directory outlives each run; a run is a new cache over it.
 let fs: FakeFilesystem;
+let plugin: FakeDownloadPlugin;
 let clock: number;
 const run = () => {
   forgetSearchIndex();
-  return new DownloadCache(new FilesystemBackend(fs, (p) => p), { now: () => clock });
+  return new DownloadCache(new FilesystemBackend(fs, (p) => p, { downloads: plugin }), {
+    now: () => clock,
+  });
 };
 
 beforeEach(async () => {
   fs = new FakeFilesystem();
+  plugin = new FakeDownloadPlugin(fs);
   fs.served.set(URL, await indexWith('湖边日落'));
   clock = Date.parse('2026-12-01T08:00:00Z');
 });
@@ -47,12 +52,12 @@ describe('the search index across runs', () => {
     const first = run();
     expect(found(await loadSearchIndex(first), '日落')).toEqual(['湖边日落']);
     await first.flush();
-    expect(fs.downloads).toHaveLength(1);
+    expect(plugin.downloads).toHaveLength(1);
 
     clock += DAY / 2;
     fs.served.delete(URL);
     expect(found(await loadSearchIndex(run()), '日落')).toEqual(['湖边日落']);
-    expect(fs.downloads).toHaveLength(1);
+    expect(plugin.downloads).toHaveLength(1);
   });
 
   it('past its lifetime is asked about again, and still searches when that fails', async () => {
@@ -64,7 +69,7 @@ describe('the search index across runs', () => {
     // Not modified: the copy is kept, and counts as new again.
     clock += 2 * DAY;
     expect(found(await loadSearchIndex(run()), '日落')).toEqual(['湖边日落']);
-    expect(fs.downloads.map((d) => d.headers?.['If-Modified-Since'])).toEqual([
+    expect(plugin.downloads.map((d) => d.headers?.['If-Modified-Since'])).toEqual([
       undefined,
       new Date(clock - 2 * DAY).toUTCString(),
     ]);
@@ -81,7 +86,7 @@ describe('the search index across runs', () => {
     clock += 2 * DAY;
     fs.served.delete(URL);
     expect(found(await loadSearchIndex(run()), '湖边')).toEqual(['湖边日出']);
-    expect(fs.downloads).toHaveLength(4);
+    expect(plugin.downloads).toHaveLength(4);
   });
 
   it('with nothing stored, a failed download is tried again at the next open', async () => {

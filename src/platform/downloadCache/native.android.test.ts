@@ -1,4 +1,6 @@
 // @vitest-environment node
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import { Capacitor } from '@capacitor/core';
 import { Directory } from '@capacitor/filesystem';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
@@ -8,7 +10,12 @@ import { notImplemented } from '../../../test-support/capacitorBridge';
 import { ManualTimer } from '../../../test-support/manualTimer';
 import { DownloadCache } from './core';
 import { DownloadError } from './definitions';
-import { FilesystemBackend, type DownloadPluginApi } from './native';
+import {
+  DOWNLOAD_PLUGIN_NAME,
+  FilesystemBackend,
+  PLUGIN_FAILURES,
+  type DownloadPluginApi,
+} from './native';
 
 // The cache over stand-ins that do what @capacitor/filesystem 7.1.8 and the app's own download
 // plugin do on Android.
@@ -267,5 +274,33 @@ describe('native download cache on Android', () => {
       failure: 'too-large',
     });
     expect(stored().map((p) => fs.files.get(p))).toEqual(['picture a']);
+  });
+});
+
+// npm run android:check compiles and runs the Java; these hold it to what this side calls.
+describe('the Android download plugin against what the cache calls', () => {
+  const java = (name: string) =>
+    readFileSync(
+      join(__dirname, '../../../android/app/src/main/java/com/nimbra/wallpaper', `${name}.java`),
+      'utf8',
+    );
+
+  it('is registered under the name the bridge binds, with the methods the cache calls', () => {
+    const plugin = java('DownloadPlugin');
+    expect(plugin).toContain(`@CapacitorPlugin(name = "${DOWNLOAD_PLUGIN_NAME}")`);
+    const methods = [...plugin.matchAll(/@PluginMethod\s+public\s+void\s+(\w+)\(/g)].map(
+      (m) => m[1],
+    );
+    expect(methods.sort()).toEqual(['cancel', 'download']);
+    expect(java('MainActivity')).toMatch(
+      /registerPlugin\(DownloadPlugin\.class\);[^}]*super\.onCreate\(/,
+    );
+  });
+
+  it('rejects with the codes the cache reads', () => {
+    const codes = [
+      ...java('BoundedDownload').matchAll(/static final String \w+ = "([A-Z_]+)";/g),
+    ].map((m) => m[1]);
+    expect(codes).toEqual(expect.arrayContaining(Object.keys(PLUGIN_FAILURES)));
   });
 });

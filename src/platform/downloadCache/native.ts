@@ -56,10 +56,13 @@ export interface DownloadPluginApi {
   ): Promise<PluginListenerHandle>;
 }
 
-export const NimbraDownload = registerPlugin<DownloadPluginApi>('NimbraDownload');
+/** The name DownloadPlugin.java is registered under. */
+export const DOWNLOAD_PLUGIN_NAME = 'NimbraDownload';
+
+export const NimbraDownload = registerPlugin<DownloadPluginApi>(DOWNLOAD_PLUGIN_NAME);
 
 /** The plugin's rejection codes as the cache's failures; anything else is the network's. */
-const FAILURES: Record<string, DownloadFailure> = {
+export const PLUGIN_FAILURES: Readonly<Record<string, DownloadFailure>> = {
   TOO_LARGE: 'too-large',
   HTTP: 'http',
   TRUNCATED: 'truncated',
@@ -69,7 +72,7 @@ const FAILURES: Record<string, DownloadFailure> = {
 
 function failureOf(e: unknown): DownloadFailure {
   const code = (e as { code?: unknown } | null)?.code;
-  return (typeof code === 'string' && FAILURES[code]) || 'network';
+  return (typeof code === 'string' && PLUGIN_FAILURES[code]) || 'network';
 }
 
 /** A one-shot timer: `after` runs `run` later and returns its cancellation. */

@@ -5,6 +5,7 @@ import { DownloadCache } from '../downloadCache/core';
 import { FilesystemBackend } from '../downloadCache/native';
 import { PlatformError } from '../errors';
 import { LIVE_DIR, NativeWallpaper, type WallpaperPlugin } from './native';
+import { FakeDownloadPlugin } from '../../../test-support/fakeDownloadPlugin';
 import { FakeFilesystem, ROOTS } from '../../../test-support/fakeFilesystem';
 
 const VIDEO_A = 'https://cdn.example/motion/live/a.mp4';
@@ -15,7 +16,10 @@ function device() {
   const fs = new FakeFilesystem();
   fs.served.set(VIDEO_A, 'A'.repeat(600));
   fs.served.set(VIDEO_B, 'B'.repeat(600));
-  const cache = new DownloadCache(new FilesystemBackend(fs, (uri) => uri), { maxBytes: 1000 });
+  const downloads = new FakeDownloadPlugin(fs);
+  const cache = new DownloadCache(new FilesystemBackend(fs, (uri) => uri, { downloads }), {
+    maxBytes: 1000,
+  });
   const given: { path: string; existed: boolean }[] = [];
   let answer: () => Promise<{ applied?: unknown }> = async () => ({ applied: true });
   const plugin: WallpaperPlugin = {
