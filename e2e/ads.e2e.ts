@@ -207,7 +207,7 @@ describe('the simulated ad network in Chromium', () => {
     }
   });
 
-  it('shows an interstitial on the third return from a wallpaper, and it closes', async () => {
+  it('shows an interstitial on the third return from a wallpaper, and it closes; a quick second tap on "关闭" does not land on the grid\'s menu under it', async () => {
     const app = await openWithAds({ splash: 'fail', ready: ['interstitial'] });
     const { page } = app;
     try {
@@ -226,8 +226,27 @@ describe('the simulated ad network in Chromium', () => {
       await inter.waitFor();
       await expectAboveEverything(page, '插屏广告');
       await screenshot(page, 'ads-interstitial');
-      await inter.getByRole('button', { name: '关闭', exact: true }).tap();
+      await script.clearTimeline(page);
+      // "关闭" lies over the category page's menu button: two taps as quick as a double tap.
+      const box = (await inter.getByRole('button', { name: '关闭', exact: true }).boundingBox())!;
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.touchscreen.tap(x, y);
+      await page.waitForTimeout(120);
+      await page.touchscreen.tap(x, y);
       await inter.waitFor({ state: 'detached' });
+      await page.waitForTimeout(600);
+      expect(await page.getByRole('heading', { name: '个人中心' }).count()).toBe(0);
+      expect(
+        names(await script.timeline(page)).filter((n) => n.startsWith('interstitial')),
+      ).toEqual(['interstitialDidClose']);
+      // Focus is back on the page under it, at its start, as after the other full-screen ads.
+      expect(
+        await page.evaluate(() => {
+          const top = [...document.querySelectorAll('.nb-page')].at(-1)!;
+          const active = document.activeElement;
+          return !!active && top.contains(active) && active.matches('h1, [data-page-title]');
+        }),
+      ).toBe(true);
       expect(app.errors()).toEqual([]);
     } finally {
       await app.close();

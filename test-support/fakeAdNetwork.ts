@@ -3,6 +3,7 @@ import type {
   AdEventListener,
   AdNetworkService,
   ExtraSettings,
+  InterstitialEventName,
   NativeAdViewParams,
   RewardedVideoEventName,
   SplashEventName,
@@ -39,6 +40,7 @@ export class FakeAdNetwork implements AdNetworkService {
   private readonly answers = new Map<string, ReadinessAnswer>();
   private splash: AdEventListener<SplashEventName> | undefined;
   private rewarded: AdEventListener<RewardedVideoEventName> | undefined;
+  private interstitial: AdEventListener<InterstitialEventName> | undefined;
   private held: Pending[] | undefined;
 
   /** Readiness of a placement for every kind of query (true when no answer is given). */
@@ -85,6 +87,10 @@ export class FakeAdNetwork implements AdNetworkService {
 
   emitRewardedVideo(name: RewardedVideoEventName, placementID = '', requestMessage = ''): void {
     this.rewarded?.({ name, placementID, requestMessage });
+  }
+
+  emitInterstitial(name: InterstitialEventName, placementID = '', requestMessage = ''): void {
+    this.interstitial?.({ name, placementID, requestMessage });
   }
 
   private record(op: Op, options: object): void {
@@ -155,6 +161,15 @@ export class FakeAdNetwork implements AdNetworkService {
   }) {
     this.record('setRewardedVideoListener', {});
     this.rewarded = listener;
+  }
+
+  async setInterstitialListener({
+    listener,
+  }: {
+    listener: AdEventListener<InterstitialEventName>;
+  }) {
+    this.record('setInterstitialListener', {});
+    this.interstitial = listener;
   }
 
   readonly NativeAdView = (params: NativeAdViewParams) =>

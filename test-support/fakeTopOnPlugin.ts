@@ -58,7 +58,7 @@ export class FakeTopOnPlugin implements TopOnPlugin {
   }
 
   async addListener(
-    eventName: 'splashEvent' | 'rewardedVideoEvent',
+    eventName: 'splashEvent' | 'rewardedVideoEvent' | 'interstitialEvent',
     listener: (event: unknown) => void,
   ): Promise<PluginListenerHandle> {
     this.calls.push(['addListener', eventName]);

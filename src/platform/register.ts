@@ -56,6 +56,7 @@ const AD_METHODS: MethodNames<Omit<AdNetworkService, 'NativeAdView'>> = {
   nativeAdReady: true,
   setSplashListener: true,
   setRewardedVideoListener: true,
+  setInterstitialListener: true,
 };
 
 /** The TopOn bridge on demand; its native ad view draws nothing until the module is in. */

@@ -8,8 +8,14 @@ import {
   type RewardedVideoEventName,
   type SplashEventName,
 } from '../../platform/adNetwork/definitions';
-import type { NavigationContext } from '../../toolkit/navigator/Navigator';
+import { screenChanged, type NavigationContext } from '../../toolkit/navigator/Navigator';
 import { FakeAdNetwork, type ReadinessAnswer } from '../../../test-support/fakeAdNetwork';
+
+// The hold itself is the navigator's (its own tests); here: which ad events ask for it.
+vi.mock('../../toolkit/navigator/Navigator', async (original) => ({
+  ...(await original<typeof import('../../toolkit/navigator/Navigator')>()),
+  screenChanged: vi.fn(),
+}));
 
 let ads: FakeAdNetwork;
 
@@ -209,12 +215,37 @@ describe('interstitial pacing', () => {
         requests: [
           { op: 'hasInterstitialAdReady', placementID },
           ...(load ? [{ op: 'loadInterstitialAd', placementID, extraDic: {} }] : []),
+          // Its events are listened to once, before the first show.
+          ...(show && call === 3 ? [{ op: 'setInterstitialListener' }] : []),
           ...(show ? [{ op: 'showInterstitialAd', placementID }] : []),
         ],
       });
       expect(ad.interShowCount).toBe(call + 1);
     }
   });
+
+  it.each<[string, (ad: WShowFullAd) => void]>([
+    ['splash', () => ads.emitSplash('splashDidClose')],
+    ['rewarded video', () => ads.emitRewardedVideo('rewardedVideoDidClose')],
+    ['interstitial', () => ads.emitInterstitial('interstitialDidClose')],
+  ])(
+    'the %s closing holds taps on the pages a moment, and nothing else of it does',
+    async (_name, close) => {
+      const ad = WShowFullAd.getInstance();
+      ad.splashListen(launchNav().nav);
+      ad.rewarderListen();
+      for (let i = 0; i < 3; i++) await ad.showInterAd();
+      await settle();
+      vi.mocked(screenChanged).mockClear();
+      ads.emitSplash('splashDidShowSuccess');
+      ads.emitRewardedVideo('rewardedVideoDidStartPlaying');
+      ads.emitInterstitial('interstitialDidShowSuccess');
+      ads.emitInterstitial('interstitialDidClick');
+      expect(screenChanged).not.toHaveBeenCalled();
+      close(ad);
+      expect(screenChanged).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('overlapping calls each decide on their own count', async () => {
     const ad = WShowFullAd.getInstance();

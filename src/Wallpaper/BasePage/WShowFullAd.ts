@@ -4,6 +4,7 @@ import { platform } from '../../platform';
 import {
   subView,
   type AdEvent,
+  type InterstitialEventName,
   type RewardedVideoEventName,
   type SplashEventName,
 } from '../../platform/adNetwork/definitions';
@@ -80,6 +81,9 @@ export class WShowFullAd {
     broken: boolean;
     over: boolean;
   } = { nav: undefined, requested: false, broken: false, over: false };
+
+  /** Subscribed to interstitial events before the first show, once it has succeeded. */
+  #interstitialEvents: Promise<void> | undefined;
 
   static getInstance(): WShowFullAd {
     WShowFullAd.instance ??= new WShowFullAd();
@@ -215,8 +219,31 @@ export class WShowFullAd {
     const ready = await readiness(() => platform.adNetwork.hasInterstitialAdReady({ placementID }));
     if (!ready) void this.loadInterstitialAd();
     if (count % 4 === 0) {
+      await this.interstitialListen();
       await quietly(() => platform.adNetwork.showInterstitialAd({ placementID }));
     }
+  }
+
+  /**
+   * The interstitial's close is heard, so that a tap meant for the ad's close control does not
+   * land on the page it uncovers. A subscription that fails is asked again at the next show;
+   * the show goes ahead without it.
+   */
+  private async interstitialListen(): Promise<void> {
+    this.#interstitialEvents ??= Promise.resolve()
+      .then(() =>
+        platform.adNetwork.setInterstitialListener({
+          listener: (event) => this.onInterstitialEvent(event),
+        }),
+      )
+      .catch(() => {
+        this.#interstitialEvents = undefined;
+      });
+    await this.#interstitialEvents;
+  }
+
+  private onInterstitialEvent(event: AdEvent<InterstitialEventName>): void {
+    if (event.name === 'interstitialDidClose') screenChanged();
   }
 
   async loadRewardedVideo(): Promise<void> {

@@ -64,4 +64,7 @@ export class AdFreeNetwork implements AdNetworkService {
   async setRewardedVideoListener(): Promise<void> {
     // No video ever plays: no event ever comes.
   }
+  async setInterstitialListener(): Promise<void> {
+    // No interstitial ever shows: no event ever comes.
+  }
 }

@@ -33,6 +33,10 @@ export interface AdNetworkService {
   setRewardedVideoListener(options: {
     listener: AdEventListener<RewardedVideoEventName>;
   }): Promise<void>;
+  /** The interstitial event stream; one subscriber, as above. */
+  setInterstitialListener(options: {
+    listener: AdEventListener<InterstitialEventName>;
+  }): Promise<void>;
 
   /**
    * The network's own native advertisement view. It draws the ready advertisement of its
@@ -152,6 +156,20 @@ export const REWARDED_VIDEO_EVENTS = [
   'rewardedVideoDidAgainClick',
 ] as const;
 export type RewardedVideoEventName = (typeof REWARDED_VIDEO_EVENTS)[number];
+
+export const INTERSTITIAL_EVENTS = [
+  'interstitialDidFinishLoading',
+  'interstitialDidFailToLoad',
+  'interstitialDidShowSuccess',
+  'interstitialDidShowFailed',
+  'interstitialDidStartPlaying',
+  'interstitialDidEndPlaying',
+  'interstitialDidFailToPlay',
+  'interstitialDidClick',
+  'interstitialDidClose',
+  'interstitialDidDeepLink',
+] as const;
+export type InterstitialEventName = (typeof INTERSTITIAL_EVENTS)[number];
 
 /** An SDK event as the app receives it; other details the SDK sends are dropped. */
 export interface AdEvent<N extends string = string> {

@@ -57,6 +57,20 @@ describe('NativeAdNetwork', () => {
       ['addListener', 'splashEvent'],
     ]);
   });
+
+  it('hears interstitial events on their own stream, and only theirs', async () => {
+    const { plugin, calls, emit } = fakePlugin();
+    const ads = new NativeAdNetwork(plugin);
+    const seen: unknown[] = [];
+    await ads.setInterstitialListener({ listener: (e) => void seen.push(e.name) });
+    emit('interstitialEvent', { name: 'interstitialDidClose', placementID: 'i' });
+    emit('interstitialEvent', { name: 'splashDidClose', placementID: 'i' });
+    emit('splashEvent', { name: 'interstitialDidClose', placementID: 'i' });
+    expect(seen).toEqual(['interstitialDidClose']);
+    expect(calls.filter(([name]) => name === 'addListener')).toEqual([
+      ['addListener', 'interstitialEvent'],
+    ]);
+  });
 });
 
 // Layout for the view tests: each element says where it is with data-rect="x y w h"; the

@@ -6,12 +6,14 @@ import {
   NATIVE_VIEW_COVER,
   NATIVE_VIEW_HOLE,
   nativeViewFrame,
+  INTERSTITIAL_EVENTS,
   REWARDED_VIDEO_EVENTS,
   SPLASH_EVENTS,
   type AdEvent,
   type AdEventListener,
   type AdNetworkService,
   type ExtraSettings,
+  type InterstitialEventName,
   type NativeAdViewParams,
   type NativeLayoutMap,
   type NativeViewFrame,
@@ -24,7 +26,7 @@ import {
  * The app's Capacitor plugin over the TopOn SDK, registered by the Android project under the
  * name "TopOn". Request methods carry the SDK's own argument names and resolve with
  * `{ value }`: a text for initialise, load and show, a boolean for the readiness questions.
- * Events come on "splashEvent" and "rewardedVideoEvent" as `{ name, placementID,
+ * Events come on "splashEvent", "rewardedVideoEvent" and "interstitialEvent" as `{ name, placementID,
  * requestMessage }`. The native advertisement view (view type "at_native_platform_view") is
  * drawn by the plugin above the web view at the frame the page gives (`NativeViewFrame`:
  * laid out at the whole frame, drawn inside its clip, hidden while not visible). Frames of
@@ -57,7 +59,7 @@ export interface TopOnPlugin {
   }): Promise<void>;
   removeNativeAdView(options: { viewId: string }): Promise<void>;
   addListener(
-    eventName: 'splashEvent' | 'rewardedVideoEvent',
+    eventName: 'splashEvent' | 'rewardedVideoEvent' | 'interstitialEvent',
     listener: (event: unknown) => void,
   ): Promise<PluginListenerHandle>;
 }
@@ -311,6 +313,8 @@ export class NativeAdNetwork implements AdNetworkService {
   private rewarded: AdEventListener<RewardedVideoEventName> | undefined;
   private splashBridge: Promise<unknown> | undefined;
   private rewardedBridge: Promise<unknown> | undefined;
+  private interstitial: AdEventListener<InterstitialEventName> | undefined;
+  private interstitialBridge: Promise<unknown> | undefined;
   readonly NativeAdView: ComponentType<NativeAdViewParams>;
 
   constructor(
@@ -388,6 +392,22 @@ export class NativeAdNetwork implements AdNetworkService {
     });
     await this.rewardedBridge.catch((e: unknown) => {
       this.rewardedBridge = undefined;
+      throw e;
+    });
+  }
+
+  async setInterstitialListener({
+    listener,
+  }: {
+    listener: AdEventListener<InterstitialEventName>;
+  }) {
+    this.interstitial = listener;
+    this.interstitialBridge ??= this.plugin.addListener('interstitialEvent', (raw) => {
+      const event = parseEvent(raw, INTERSTITIAL_EVENTS);
+      if (event) this.interstitial?.(event);
+    });
+    await this.interstitialBridge.catch((e: unknown) => {
+      this.interstitialBridge = undefined;
       throw e;
     });
   }

@@ -74,7 +74,7 @@ export interface NimbraAdScript {
   advance(ms: number): void;
   showing(): 'splash' | 'interstitial' | 'rewardedVideo' | null;
   emit(
-    stream: 'splash' | 'rewardedVideo',
+    stream: 'splash' | 'rewardedVideo' | 'interstitial',
     name: string,
     placementID?: string,
     requestMessage?: string,

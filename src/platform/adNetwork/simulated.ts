@@ -19,7 +19,7 @@ export const realClock: Clock = {
 /** How the next splash load ends; 'hold' keeps it pending until told. */
 export type SplashOutcome = 'load' | 'fail' | 'timeout';
 
-export type Stream = 'splash' | 'rewardedVideo';
+export type Stream = 'splash' | 'rewardedVideo' | 'interstitial';
 
 /** One request or event of the simulated network, in the order they happened. */
 export type TraceEntry =

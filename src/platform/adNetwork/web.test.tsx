@@ -17,6 +17,7 @@ let trace: TraceEntry[];
 async function listen(n: WebAdNetwork = network) {
   await n.setSplashListener({ listener: (e) => void events.push(`splash:${e.name}`) });
   await n.setRewardedVideoListener({ listener: (e) => void events.push(`video:${e.name}`) });
+  await n.setInterstitialListener({ listener: (e) => void events.push(`inter:${e.name}`) });
 }
 
 /** Moves the clock and lets events and React updates land. */
@@ -50,6 +51,7 @@ describe('requests', () => {
     expect(requests.map((e) => e.kind === 'request' && e.op)).toEqual([
       'setSplashListener',
       'setRewardedVideoListener',
+      'setInterstitialListener',
       'initAnyThinkSDK',
       'loadSplash',
       'nativeAdReady',
@@ -226,7 +228,7 @@ describe('the system back action', () => {
       true,
       ['splash:splashDidShowSuccess', 'splash:splashWillClose', 'splash:splashDidClose'],
     ],
-    ['interstitial', 0, true, []],
+    ['interstitial', 0, true, ['inter:interstitialDidShowSuccess', 'inter:interstitialDidClose']],
     ['rewardedVideo', 4_000, false, ['video:rewardedVideoDidStartPlaying']],
     [
       'rewardedVideo',
@@ -309,6 +311,12 @@ describe('interstitial', () => {
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
     await expect(network.hasInterstitialAdReady({ placementID: 'i' })).resolves.toBe(false);
+    // Its events, as the phone's plugin sends them: the close comes once the view has gone.
+    expect(events).toEqual([
+      'inter:interstitialDidShowFailed',
+      'inter:interstitialDidShowSuccess',
+      'inter:interstitialDidClose',
+    ]);
   });
 
   it('reads its close control first, says "广告" once, and has a call to action that is a control', async () => {
@@ -323,6 +331,11 @@ describe('interstitial', () => {
     await userEvent.click(cta);
     await flush();
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(events).toEqual([
+      'inter:interstitialDidShowSuccess',
+      'inter:interstitialDidClick',
+      'inter:interstitialDidClose',
+    ]);
   });
 });
 

@@ -5,6 +5,7 @@ import {
   type AdEventListener,
   type AdNetworkService,
   type ExtraSettings,
+  type InterstitialEventName,
   type NativeAdViewParams,
   type RewardedVideoEventName,
   type SplashEventName,
@@ -62,6 +63,7 @@ export class WebAdNetwork implements AdNetworkService, SimulationControls {
   private readonly heldSplashLoads: { placementID: string; tolerateTimeout: number }[] = [];
   private splashListener: AdEventListener<SplashEventName> | undefined;
   private rewardedListener: AdEventListener<RewardedVideoEventName> | undefined;
+  private interstitialListener: AdEventListener<InterstitialEventName> | undefined;
   private showing: Showing | null = null;
   private stopCountdown: (() => void) | undefined;
   private host: Root | undefined;
@@ -133,7 +135,12 @@ export class WebAdNetwork implements AdNetworkService, SimulationControls {
   emit(stream: Stream, name: string, placementID = '', requestMessage = ''): void {
     const event = { name, placementID, requestMessage };
     this.tracer?.({ kind: 'event', stream, ...event });
-    const listener = stream === 'splash' ? this.splashListener : this.rewardedListener;
+    const listener =
+      stream === 'splash'
+        ? this.splashListener
+        : stream === 'interstitial'
+          ? this.interstitialListener
+          : this.rewardedListener;
     // Like the platform bridge: events arrive later, never inside the call that caused them.
     if (listener) queueMicrotask(() => (listener as AdEventListener)(event));
   }
@@ -206,7 +213,11 @@ export class WebAdNetwork implements AdNetworkService, SimulationControls {
   }
 
   loadInterstitialAd(options: { placementID: string; extraDic: ExtraSettings }): Promise<string> {
-    return this.request('loadInterstitialAd', options, () => this.load(options.placementID));
+    return this.request('loadInterstitialAd', options, () =>
+      this.load(options.placementID, () =>
+        this.emit('interstitial', 'interstitialDidFinishLoading', options.placementID),
+      ),
+    );
   }
 
   hasInterstitialAdReady({ placementID }: { placementID: string }): Promise<boolean> {
@@ -217,9 +228,18 @@ export class WebAdNetwork implements AdNetworkService, SimulationControls {
 
   showInterstitialAd({ placementID }: { placementID: string }): Promise<string> {
     return this.request('showInterstitialAd', { placementID }, () => {
-      if (this.showing || !this.ready.has(placementID)) return 'fail';
+      if (this.showing || !this.ready.has(placementID)) {
+        this.emit(
+          'interstitial',
+          'interstitialDidShowFailed',
+          placementID,
+          'no interstitial ready',
+        );
+        return 'fail';
+      }
       this.ready.delete(placementID);
       this.present({ kind: 'interstitial', placementID });
+      this.emit('interstitial', 'interstitialDidShowSuccess', placementID);
       return 'ok';
     });
   }
@@ -288,6 +308,16 @@ export class WebAdNetwork implements AdNetworkService, SimulationControls {
     });
   }
 
+  setInterstitialListener({
+    listener,
+  }: {
+    listener: AdEventListener<InterstitialEventName>;
+  }): Promise<void> {
+    return this.request('setInterstitialListener', {}, () => {
+      this.interstitialListener = listener;
+    });
+  }
+
   private load(placementID: string, loaded?: () => void): string {
     // Scripted: readiness is the test's to decide.
     if (this.loadDelayMs === null) return 'ok';
@@ -318,7 +348,7 @@ export class WebAdNetwork implements AdNetworkService, SimulationControls {
       const s = this.showing;
       if (!s) return;
       if (s.kind === 'splash') this.closeSplash();
-      else if (s.kind === 'interstitial') this.dismiss();
+      else if (s.kind === 'interstitial') this.closeInterstitial();
       else {
         // Closed before the end: the countdown stops and no reward comes.
         this.dismiss();
@@ -331,10 +361,19 @@ export class WebAdNetwork implements AdNetworkService, SimulationControls {
       const s = this.showing;
       if (!s) return;
       if (s.kind === 'splash') this.emit('splash', 'splashDidClick', s.placementID);
-      else if (s.kind === 'interstitial') this.dismiss();
-      else this.emit('rewardedVideo', 'rewardedVideoDidClick', s.placementID);
+      else if (s.kind === 'interstitial') {
+        this.emit('interstitial', 'interstitialDidClick', s.placementID);
+        this.closeInterstitial();
+      } else this.emit('rewardedVideo', 'rewardedVideoDidClick', s.placementID);
     },
   };
+
+  private closeInterstitial(): void {
+    const s = this.showing;
+    if (s?.kind !== 'interstitial') return;
+    this.dismiss();
+    this.emit('interstitial', 'interstitialDidClose', s.placementID);
+  }
 
   /** Keys inside the full-screen view: Escape is the back action, Tab stays inside. */
   private readonly onKey = (event: KeyboardEvent): void => {

@@ -270,6 +270,18 @@ export function Navigator({ home, routes, onLeave, controllerRef }: NavigatorPro
   const modalOpen = useModalOpen();
   const changing = useStore(settling);
 
+  // A tap that the hold lets through the pages lands on what lies under them, which would
+  // take focus from the page's start: it goes nowhere, focus included.
+  useEffect(() => {
+    const app = root.current;
+    if (!changing || !app) return;
+    const swallow = (event: MouseEvent) => {
+      if (event.target instanceof Node && event.target.contains(app)) event.preventDefault();
+    };
+    document.addEventListener('mousedown', swallow, true);
+    return () => document.removeEventListener('mousedown', swallow, true);
+  }, [changing]);
+
   // Forget contexts of pages that have gone.
   const ids = new Set(stack.map((e) => e.id));
   for (const id of contexts.current.keys()) if (!ids.has(id)) contexts.current.delete(id);
