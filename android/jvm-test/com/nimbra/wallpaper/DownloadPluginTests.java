@@ -213,6 +213,38 @@ final class DownloadPluginTests {
         );
 
         on(
+            "a download that takes a while tells the page how far it is",
+            (exchange, server) -> {
+                int blocks = 15;
+                exchange.sendResponseHeaders(200, blocks * 32 * 1024L);
+                for (int i = 0; i < blocks; i++) {
+                    server.write(exchange, bytes(32 * 1024));
+                    Thread.sleep(100);
+                }
+            },
+            (phone, server) -> {
+                String listener = phone.call(
+                    PLUGIN,
+                    "addListener",
+                    options("eventName", "progress")
+                );
+                JSONObject answer = outcome(
+                    phone,
+                    phone.call(PLUGIN, "download", request(server, "/v.mp4"))
+                );
+                eq(true, answer.getBoolean("success"), "resolved: " + answer);
+                List<JSONObject> events = phone.answers(listener);
+                yes(!events.isEmpty(), "progress while bytes came");
+                for (JSONObject e : events) {
+                    JSONObject data = e.getJSONObject("data");
+                    eq("d1", data.getString("id"), "id");
+                    eq(15 * 32 * 1024, data.getInt("contentLength"), "contentLength");
+                    yes(data.getLong("bytes") > 0, "bytes so far: " + data);
+                }
+            }
+        );
+
+        on(
             "a redirect on the same server is followed",
             (exchange, server) -> {
                 if (exchange.getRequestURI().getPath().equals("/old.mp4")) {
