@@ -6,7 +6,7 @@
  */
 import type { Download, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { categoryCard, screenshot, openHome } from './harness.ts';
+import { categoryCard, openHome, screenSettled, screenshot, type OpenApp } from './harness.ts';
 
 const saved = (url: string, video: string, thumb: string) => JSON.stringify({ url, video, thumb });
 
@@ -212,6 +212,104 @@ describe('saved wallpapers in two tabs', () => {
       await bar(first).getByRole('button', { name: '收藏', exact: true }).tap();
       await bar(first).getByRole('button', { name: '取消收藏' }).waitFor();
       expect(await stored(second, 'keyCollect')).toEqual([STILL.entry]);
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('saved wallpapers changed in two tabs at one moment', () => {
+  /** A second tab of the same browser, on the home page. */
+  async function secondTab(app: OpenApp): Promise<Page> {
+    const page = await app.context.newPage();
+    await page.addInitScript(() => {
+      window.__nimbraAdScriptInit = { splash: 'fail' };
+    });
+    await page.goto('/');
+    await page.getByRole('button', { name: '个人中心' }).waitFor();
+    return page;
+  }
+
+  async function openWallpaper(page: Page, category: string, name: string): Promise<void> {
+    await categoryCard(page, category).tap();
+    const t = tile(top(page), name).first();
+    await t.waitFor();
+    await t.tap();
+    await bar(page).waitFor();
+    await wallpaperShown(page);
+    await screenSettled(page);
+  }
+
+  /** Clicks `name` on each tab's control bar at the same moment (one clock for both tabs). */
+  async function clickTogether(pages: Page[], name: string): Promise<void> {
+    const at = Date.now() + 300;
+    await Promise.all(
+      pages.map((page) =>
+        bar(page)
+          .getByRole('button', { name, exact: true })
+          .evaluate(
+            (el, at) =>
+              new Promise<void>((resolve) =>
+                setTimeout(
+                  () => {
+                    (el as HTMLElement).click();
+                    resolve();
+                  },
+                  Math.max(0, at - Date.now()),
+                ),
+              ),
+            at,
+          ),
+      ),
+    );
+  }
+
+  /** Nothing of the app's is still being stored in `page` (no preference lock held or asked). */
+  const storesDone = (page: Page) =>
+    page.waitForFunction(async () => {
+      if (!navigator.locks) return true;
+      const { held = [], pending = [] } = await navigator.locks.query();
+      return [...held, ...pending].every((l) => !l.name?.startsWith('nimbra.'));
+    });
+
+  it('two tabs favouring different wallpapers keep both', async () => {
+    const app = await openHome();
+    try {
+      const pages = [app.page, await secondTab(app)];
+      await openWallpaper(pages[0]!, STILL.category, STILL.tile);
+      await openWallpaper(pages[1]!, MOVING.category, MOVING.tile);
+      await clickTogether(pages, '收藏');
+      for (const page of pages) {
+        await bar(page).getByRole('button', { name: '取消收藏' }).waitFor();
+        await storesDone(page);
+      }
+      const both = (await stored(pages[0]!, 'keyCollect')) as string[];
+      expect([...both].sort()).toEqual([MOVING.entry, STILL.entry].sort());
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each([
+    { name: 'the same wallpaper is listed once', wallpapers: [STILL, STILL], listed: [STILL] },
+    {
+      name: 'different wallpapers are both listed',
+      wallpapers: [STILL, MOVING],
+      listed: [MOVING, STILL],
+    },
+  ])('two tabs applying at one moment: $name in the history', async ({ wallpapers, listed }) => {
+    const app = await openHome();
+    try {
+      const pages = [app.page, await secondTab(app)];
+      for (const [i, page] of pages.entries())
+        await openWallpaper(page, wallpapers[i]!.category, wallpapers[i]!.tile);
+      await clickTogether(pages, '设置');
+      for (const page of pages) await storesDone(page);
+      const history = (await stored(pages[0]!, 'keyHistory')) as string[];
+      expect([...history].sort()).toEqual(listed.map((w) => w.entry).sort());
+      expect(await stored(pages[1]!, 'keyHistory')).toEqual(history);
       expect(app.errors()).toEqual([]);
     } finally {
       await app.close();

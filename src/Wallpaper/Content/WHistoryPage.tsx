@@ -20,7 +20,10 @@ export function savedListOf(pageType: number): { title: string; key: string } {
     : { title: '历史记录', key: KEY_HISTORY };
 }
 
-/** The favourites (`pageType` 1) or the history, read once when the page opens. */
+/**
+ * The favourites (`pageType` 1) or the history, read when the page opens and when another tab
+ * changes them.
+ */
 export default function WHistoryPage({ pageType }: { pageType: number }) {
   const nav = useNavigator();
   const [title, setTitle] = useState('');
@@ -35,8 +38,13 @@ export default function WHistoryPage({ pageType }: { pageType: number }) {
       if (alive) setDataList(savedDataList(saved));
     };
     void _getTotalListInfo();
+    // Read again when another tab changes the list; this tab's own changes show next time.
+    const stop = new WSharedPreferences().watchMessage(savedListOf(pageType).key, () => {
+      void _getTotalListInfo().catch(() => {});
+    });
     return () => {
       alive = false;
+      stop();
     };
   }, [pageType]);
 

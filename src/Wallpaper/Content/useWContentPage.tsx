@@ -31,6 +31,7 @@ export const TEXTS = {
   favoriteSuccess: 'Favorite Success',
   favoriteFailed: '收藏失败，请检查存储空间后重试',
   cancelFavoriteFailed: '取消收藏失败，请重试',
+  historyFailed: '历史记录保存失败，请检查存储空间',
   watchForFree: '观看视频广告可免费使用壁纸',
   watchNoReward: '观看一段激励视频广告，但不会获得任何奖励。',
   noRewardedVideo: '无激励视频广告',
@@ -79,6 +80,8 @@ export class _WContentPageState {
   private history: Promise<void> = Promise.resolve();
   /** A favourite change is being stored. */
   private toggling = false;
+  /** Stops following favourites changed in another tab. */
+  private stopWatching: (() => void) | undefined;
 
   constructor(
     readonly args: WContentPageArgs,
@@ -94,6 +97,10 @@ export class _WContentPageState {
     this.imageUrl = contentUrl(this.args.imagePath);
     if (this.args.videoPath !== '') void this.loadCache();
     void this._checkIsCollect();
+    // Favoured or taken back in another tab: the star follows.
+    this.stopWatching = new WSharedPreferences().watchMessage(KEY_COLLECT, () => {
+      if (!this.toggling) void this._checkIsCollect();
+    });
     void WShowFullAd.getInstance().loadRewardedVideo().catch(ignore);
     // Show the picture of the URL just set.
     this.rebuild();
@@ -104,6 +111,7 @@ export class _WContentPageState {
     this.ended = true;
     this.leaving.abort();
     this.loginSubscription?.cancel();
+    this.stopWatching?.();
     this.stopBackInterceptor?.();
     this.stopBackInterceptor = undefined;
     this.videoController?.release();
@@ -201,7 +209,8 @@ export class _WContentPageState {
     const prefs = new WSharedPreferences();
     const entry = this.savedEntry();
     const removing = this.isCollect;
-    const write = removing ? prefs.removeMessage(entry) : prefs.saveMessage(KEY_COLLECT, entry);
+    // Added only when absent: another tab may have favoured it since this page looked.
+    const write = removing ? prefs.removeMessage(entry) : prefs.saveMessageOnce(KEY_COLLECT, entry);
     // Started after the change, so the store has applied it (or refused it) when this reads.
     const check = this._checkIsCollect();
     try {
@@ -219,15 +228,16 @@ export class _WContentPageState {
     }
   }
 
-  /** Adds the wallpaper to the history unless it is there already (it keeps its place). */
+  /**
+   * Adds the wallpaper to the history unless it is there already (it keeps its place), in one
+   * change of the stored list, so two tabs applying it at once list it once. A refused write
+   * is told; the wallpaper is applied all the same.
+   */
   _addHistoryCatch(): Promise<void> {
-    const run = this.history.then(async () => {
-      const prefs = new WSharedPreferences();
-      const list = await prefs.queryAllMessage(KEY_HISTORY);
-      if (list.some((entry) => entry.url === this.args.imagePath)) return;
-      await prefs.saveMessage(KEY_HISTORY, this.savedEntry());
-    });
-    this.history = run.catch(ignore);
+    const run = this.history.then(() =>
+      new WSharedPreferences().saveMessageOnce(KEY_HISTORY, this.savedEntry()),
+    );
+    this.history = run.catch(() => toast(TEXTS.historyFailed, 'bottom'));
     return this.history;
   }
 

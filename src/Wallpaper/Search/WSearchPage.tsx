@@ -13,6 +13,7 @@ import { ArrowBackIcon, CloseIcon } from '../../toolkit/icons/icons';
 import { OnDemandGrid } from '../../toolkit/list/OnDemandGrid';
 import { useNavigator } from '../../toolkit/navigator/Navigator';
 import { CircularProgress } from '../../toolkit/progress/CircularProgress';
+import { showToast } from '../../toolkit/toast/Toast';
 import { EmptyState, openCategory, openWallpaper, WallpaperCell } from '../Content/browse';
 import { gridAdType, withGridAds } from '../Content/gridList';
 import { GridAdCell, wallpaperOrdinals } from '../Content/WAllBottomPage';
@@ -24,9 +25,14 @@ import {
   recentForm,
   removeRecentSearch,
   saveRecentSearch,
+  watchRecentSearches,
+  type RecentChange,
 } from './recentSearches';
 import type { IndexedCategory } from './searchIndex';
 import './search.css';
+
+/** Told when the device refuses to store a change of the recent searches. */
+export const RECENT_NOT_STORED = '搜索记录保存失败，请检查存储空间';
 
 /** Results come in pages of this many, as a tab's do, with the grid's ad cells in each. */
 const RESULT_PAGE = 10;
@@ -61,9 +67,17 @@ export default function WSearchPage() {
   useEffect(() => {
     alive.current = true;
     void _loadIndex();
-    void queryRecentSearches().then((list) => alive.current && setRecent(list));
+    const _readRecent = () =>
+      void queryRecentSearches().then(
+        (list) => alive.current && setRecent(list),
+        () => {},
+      );
+    _readRecent();
+    // Another tab searched or removed one.
+    const stop = watchRecentSearches(_readRecent);
     return () => {
       alive.current = false;
+      stop();
     };
   }, [_loadIndex]);
 
@@ -78,9 +92,21 @@ export default function WSearchPage() {
   const shown = useRef(dataList);
   shown.current = dataList;
 
-  const _remember = useCallback((q: string) => {
-    void saveRecentSearch(q).then((list) => alive.current && setRecent(list));
+  /** Shows the list as stored; a refused change is told once a visit, not at every search. */
+  const told = useRef(false);
+  const _showRecent = useCallback(({ list, stored }: RecentChange) => {
+    if (!alive.current) return;
+    setRecent(list);
+    if (!stored && !told.current) {
+      told.current = true;
+      showToast({ text: RECENT_NOT_STORED, position: 'bottom' });
+    }
   }, []);
+
+  const _remember = useCallback(
+    (q: string) => void saveRecentSearch(q).then(_showRecent),
+    [_showRecent],
+  );
 
   const _submit = (e: FormEvent) => {
     e.preventDefault();
@@ -110,7 +136,7 @@ export default function WSearchPage() {
   };
 
   const _removeRecent = (q: string) => {
-    void removeRecentSearch(q).then((list) => alive.current && setRecent(list));
+    void removeRecentSearch(q).then(_showRecent);
     field.current?.focus();
   };
 

@@ -36,7 +36,7 @@ describe('recent searches', () => {
   it('removes one and leaves the others', async () => {
     await saveRecentSearch('风景');
     await saveRecentSearch('city');
-    expect(await removeRecentSearch('风景')).toEqual(['city']);
+    expect(await removeRecentSearch('风景')).toEqual({ list: ['city'], stored: true });
     resetPreferenceStore();
     expect(await queryRecentSearches()).toEqual(['city']);
   });
@@ -44,6 +44,6 @@ describe('recent searches', () => {
   it('reads a damaged stored value as none', async () => {
     await prefs.set({ key: 'keySearch', value: '{"not":"a list"}' });
     expect(await queryRecentSearches()).toEqual([]);
-    expect(await saveRecentSearch('星空')).toEqual(['星空']);
+    expect(await saveRecentSearch('星空')).toEqual({ list: ['星空'], stored: true });
   });
 });

@@ -16,27 +16,35 @@ export async function queryRecentSearches(): Promise<string[]> {
   return list.filter((q) => recentForm(q) !== '').slice(0, RECENT_MAX);
 }
 
-/**
- * Changes the stored list; gives the list as stored afterwards. A change the device refused is
- * not reported (recent searches are a convenience): the list then is what is still stored.
- */
-async function changeRecent(change: (list: readonly string[]) => string[]): Promise<string[]> {
+/** The recent searches after a change, and whether the change was stored. */
+export interface RecentChange {
+  list: string[];
+  /** False when the device refused the write: `list` is then what is still stored. */
+  stored: boolean;
+}
+
+async function changeRecent(change: (list: readonly string[]) => string[]): Promise<RecentChange> {
   let next: string[] = [];
   try {
     await preferenceStore().updateList(KEY_SEARCH, (list = []) => (next = change(list)));
-    return next;
+    return { list: next, stored: true };
   } catch {
-    return queryRecentSearches().catch(() => []);
+    return { list: await queryRecentSearches().catch(() => []), stored: false };
   }
 }
 
 /** Puts `query` first, once (an earlier same search moves up), keeping the newest ten. */
-export async function saveRecentSearch(query: string): Promise<string[]> {
+export async function saveRecentSearch(query: string): Promise<RecentChange> {
   const q = recentForm(query);
-  if (q === '') return [...((await preferenceStore().getList(KEY_SEARCH)) ?? [])];
+  if (q === '') return { list: await queryRecentSearches(), stored: true };
   return changeRecent((list) => [q, ...list.filter((old) => old !== q)].slice(0, RECENT_MAX));
 }
 
-export async function removeRecentSearch(query: string): Promise<string[]> {
+export async function removeRecentSearch(query: string): Promise<RecentChange> {
   return changeRecent((list) => list.filter((old) => old !== query));
+}
+
+/** Calls `listener` when another tab changes the recent searches; returns the stop. */
+export function watchRecentSearches(listener: () => void): () => void {
+  return preferenceStore().watch(KEY_SEARCH, listener);
 }

@@ -29,6 +29,23 @@ export class WSharedPreferences {
     await preferenceStore().updateList(key, (list) => (list ? [text, ...list] : [text]));
   }
 
+  /**
+   * Puts the entry at the front of the list under `key` unless an entry with its "url" is
+   * stored there already, which then keeps its place. One change of the stored list: two tabs
+   * saving the same wallpaper at the same moment list it once.
+   */
+  async saveMessageOnce(key: string, entry: SavedEntry): Promise<void> {
+    const text = JSON.stringify(entry);
+    await preferenceStore().updateList(key, (list = []) =>
+      list.some((stored) => decodeEntry(stored)?.url === entry.url) ? undefined : [text, ...list],
+    );
+  }
+
+  /** Calls `listener` when another tab changes the list under `key`; returns the stop. */
+  watchMessage(key: string, listener: () => void): () => void {
+    return preferenceStore().watch(key, listener);
+  }
+
   /** The entries under `key`, newest first; texts that are not JSON objects are skipped. */
   async queryAllMessage(key: string): Promise<SavedEntry[]> {
     const out: SavedEntry[] = [];

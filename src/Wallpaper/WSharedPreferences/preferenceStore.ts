@@ -28,18 +28,37 @@ export class PreferenceStore {
   }
 
   /**
-   * Writes `change` of the list stored now. Rejects when the stored value cannot be read (it
-   * is not taken for empty, which would replace it) or the platform refuses the write
-   * (storage full): then nothing has changed.
+   * Writes `change` of the list stored now; a change giving undefined leaves it unwritten.
+   * Where the platform can (the web app, whose other tabs write the same storage), the read
+   * and the write are one step that no other tab comes between. Rejects when the stored value
+   * cannot be read (it is not taken for empty, which would replace it) or the platform
+   * refuses the write (storage full): then nothing has changed.
    */
   updateList(
     key: string,
-    change: (list: readonly string[] | undefined) => readonly string[],
+    change: (list: readonly string[] | undefined) => readonly string[] | undefined,
   ): Promise<void> {
     return this.run(async () => {
       const prefs = platform.preferences;
-      const list = change(parseList((await prefs.get({ key })).value));
-      await prefs.set({ key, value: JSON.stringify(list) });
+      const changeText = (text: string | null) => {
+        const list = change(parseList(text));
+        return list === undefined ? undefined : JSON.stringify(list);
+      };
+      if (prefs.update) return prefs.update({ key, change: changeText });
+      const value = changeText((await prefs.get({ key })).value);
+      if (value !== undefined) await prefs.set({ key, value });
+    });
+  }
+
+  /**
+   * Calls `listener` whenever another writer (another tab) changes `key` or clears the
+   * storage, until the returned stop is called. Nothing where the app is the only writer.
+   */
+  watch(key: string, listener: () => void): () => void {
+    const prefs = platform.preferences;
+    if (!prefs.watch) return () => {};
+    return prefs.watch({
+      listener: (changed) => (changed === null || changed === key) && listener(),
     });
   }
 
