@@ -313,6 +313,21 @@ describe('WContentPage favourite', () => {
     expect(toasts.map((t) => t.text)).not.toContain('Cancel Favorite');
   });
 
+  it('follows another tab: the star shows its change, and a tap after it keeps the favourite once', async () => {
+    await open(AURORA);
+    expect(screen.getByRole('button', { name: '收藏' })).toBeTruthy();
+    prefs.changeElsewhere(KEY_COLLECT, JSON.stringify([SAVED]));
+    await screen.findByRole('button', { name: '取消收藏' });
+    prefs.changeElsewhere(KEY_COLLECT, JSON.stringify([OTHER]));
+    await screen.findByRole('button', { name: '收藏' });
+    // Favoured elsewhere after this page last looked: the tap does not add a second copy.
+    prefs.values.set(KEY_COLLECT, JSON.stringify([SAVED, OTHER]));
+    await userEvent.click(screen.getByRole('button', { name: '收藏' }));
+    await screen.findByRole('button', { name: '取消收藏' });
+    expect(list(KEY_COLLECT)).toEqual([SAVED, OTHER]);
+    expect(toastSeen()).toEqual([['Favorite Success', 'center', '#000000']]);
+  });
+
   it('counts a favourites list that cannot be read as not a favourite, without a message', async () => {
     vi.spyOn(WSharedPreferences.prototype, 'queryAllMessage').mockRejectedValue(
       new Error('foreign data'),
@@ -712,6 +727,18 @@ describe('WContentPage history', () => {
     await settle();
     expect(wallpaper.live).toHaveLength(1);
     expect(list(KEY_HISTORY)).toEqual([EARLIER, SAME_IMAGE]);
+  });
+
+  it('says so when the device refuses the history record, and applies all the same', async () => {
+    prefs.values.set(KEY_HISTORY, JSON.stringify([EARLIER]));
+    await open(AURORA);
+    prefs.failWrites = true;
+    await applyStill();
+    await waitFor(() =>
+      expect(toasts.map((t) => t.text)).toContain('历史记录保存失败，请检查存储空间'),
+    );
+    expect(wallpaper.still).toHaveLength(1);
+    expect(list(KEY_HISTORY)).toEqual([EARLIER]);
   });
 
   it('records once when two applies start together', async () => {

@@ -66,6 +66,19 @@ describe('WHistoryPage', () => {
     ]);
   });
 
+  it('reads the list again when another tab changes it, and only that list', async () => {
+    save('keyCollect', saved(2));
+    renderPage(<WHistoryPage pageType={1} />);
+    await waitFor(() => expect(tiles()).toHaveLength(2));
+    const entries = saved(3).map((e) => JSON.stringify(e));
+    fakes.prefs.changeElsewhere('keyHistory', JSON.stringify(entries));
+    fakes.prefs.changeElsewhere('keyCollect', JSON.stringify(entries.slice(2)));
+    await waitFor(() => expect(tiles()).toHaveLength(1));
+    expect(tiles()[0]!.getAttribute('aria-label')).toBe('壁纸 1');
+    fakes.prefs.changeElsewhere('keyCollect', null);
+    expect(await screen.findByRole('img', { name: '暂无内容' })).toBeTruthy();
+  });
+
   it('14 saved: 17 cells with ads at 4, 9 and 14', async () => {
     save('keyCollect', saved(14));
     renderPage(<WHistoryPage pageType={1} />);

@@ -41,6 +41,13 @@ describe('recent searches', () => {
     expect(await queryRecentSearches()).toEqual(['city']);
   });
 
+  it('a refused change says so and gives what is still stored', async () => {
+    await saveRecentSearch('风景');
+    prefs.failWrites = true;
+    expect(await saveRecentSearch('city')).toEqual({ list: ['风景'], stored: false });
+    expect(await removeRecentSearch('风景')).toEqual({ list: ['风景'], stored: false });
+  });
+
   it('reads a damaged stored value as none', async () => {
     await prefs.set({ key: 'keySearch', value: '{"not":"a list"}' });
     expect(await queryRecentSearches()).toEqual([]);

@@ -24,10 +24,7 @@ const stored = (key: string) => {
 const relaunch = () => resetPreferenceStore();
 
 /** How the wallpaper page records history: once per url, at its first place. */
-async function recordHistory(entry: SavedEntry) {
-  const history = await store().queryAllMessage(KEY_HISTORY);
-  if (!history.some((e) => e.url === entry.url)) await store().saveMessage(KEY_HISTORY, entry);
-}
+const recordHistory = (entry: SavedEntry) => store().saveMessageOnce(KEY_HISTORY, entry);
 
 beforeEach(() => {
   prefs = new FakePreferences();
@@ -108,6 +105,10 @@ describe('WSharedPreferences ordering', () => {
     await recordHistory(B);
     await recordHistory(A);
     await expect(store().queryAllMessage(KEY_HISTORY)).resolves.toEqual([B, A]);
+    // Found by url alone; an entry already there is not written again.
+    const writes = prefs.writes.length;
+    await recordHistory({ ...B, video: '/other.mp4' });
+    expect(prefs.writes).toHaveLength(writes);
   });
 });
 
