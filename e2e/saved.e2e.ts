@@ -186,6 +186,90 @@ describe('saved wallpapers without a network', () => {
   });
 });
 
+describe('saved wallpapers on a full storage', () => {
+  /** Fills the origin's localStorage until it takes no more, as a full device would refuse. */
+  const fillStorage = (page: Page) =>
+    page.evaluate(() => {
+      let chunk = 'x'.repeat(1 << 20);
+      for (let i = 0; chunk.length > 0; i++) {
+        try {
+          localStorage.setItem(`filler.${i}`, chunk);
+        } catch {
+          chunk = chunk.slice(0, chunk.length >> 1);
+        }
+      }
+    });
+
+  it('a refused favourite and history record are told, and what was stored stays', async () => {
+    const app = await openHome();
+    const { page } = app;
+    try {
+      await openAndFavour(page, STILL.category, STILL.tile);
+      await leaveWallpaper(page);
+      await backHome(page);
+      await categoryCard(page, MOVING.category).tap();
+      await tile(top(page), MOVING.tile).first().tap();
+      await bar(page).waitFor();
+      await screenSettled(page);
+      await fillStorage(page);
+
+      await bar(page).getByRole('button', { name: '收藏', exact: true }).tap();
+      await page.getByText('收藏失败，请检查存储空间后重试').waitFor();
+      await bar(page).getByRole('button', { name: '设置', exact: true }).tap();
+      await page.getByText('历史记录保存失败，请检查存储空间').waitFor();
+      await screenshot(page, 'saved-full-storage');
+      expect(await bar(page).getByRole('button', { name: '收藏', exact: true }).count()).toBe(1);
+      expect(await stored(page, 'keyCollect')).toEqual([STILL.entry]);
+      expect(await stored(page, 'keyHistory')).toBeNull();
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('saved wallpapers a month later', () => {
+  it('started offline a month on, favourites and history still show their pictures and open', async () => {
+    const app = await openHome();
+    const { page } = app;
+    try {
+      await openAndFavour(page, STILL.category, STILL.tile);
+      await bar(page).getByRole('button', { name: '设置', exact: true }).tap();
+      await page
+        .getByRole('dialog', { name: '设置静态壁纸' })
+        .getByRole('button', { name: '主屏幕', exact: true })
+        .tap();
+      await page.getByText('😊 Wallpaper applied successfully.').waitFor();
+      await leaveWallpaper(page);
+      await backHome(page);
+
+      // Every copy in the download cache is now far past its lifetime, and the server is gone.
+      const asked = await cutContent(page);
+      const monthOn = Date.now() + 31 * 24 * 60 * 60 * 1000;
+      await page.clock.setSystemTime(monthOn);
+      await page.reload();
+      expect(await page.evaluate(() => Date.now())).toBeGreaterThanOrEqual(monthOn);
+      await page.getByRole('button', { name: '重新加载' }).waitFor();
+      await page.getByRole('button', { name: '个人中心' }).tap();
+      await page.getByRole('heading', { name: '个人中心' }).waitFor();
+      expect(await savedPage(page, '收藏')).toEqual(['壁纸 1']);
+      await backToMyPage(page);
+      expect(await savedPage(page, '历史记录')).toEqual(['壁纸 1']);
+      await tile(top(page), '壁纸 1').tap();
+      await bar(page).waitFor();
+      await wallpaperShown(page);
+      await bar(page).getByRole('button', { name: '取消收藏' }).waitFor();
+      expect(await stored(page, 'keyCollect')).toEqual([STILL.entry]);
+      expect(await stored(page, 'keyHistory')).toEqual([STILL.entry]);
+      // Each picture was asked about again (its copy past its lifetime), refused, and shown.
+      expect(asked).toContain('/motion/media/t/101-01.jpg');
+      expect(app.errors().filter((e) => !/ERR_INTERNET_DISCONNECTED/.test(e))).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
 describe('saved wallpapers in two tabs', () => {
   it('a favourite made in one tab is kept when the other favours, and a cleared storage stays cleared', async () => {
     const app = await openHome();
