@@ -1,4 +1,5 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { queryRecentSearches, saveRecentSearch } from '../Search/recentSearches';
 import { installPlatform, resetPlatform } from '../../platform';
 import { FakePreferences } from '../../../test-support/fakePreferences';
 import { resetPreferenceStore } from './preferenceStore';
@@ -201,4 +202,40 @@ describe('WSharedPreferences over storage that others change (another tab, a cle
     expect(stored(KEY_COLLECT)).toEqual([JSON.stringify(B)]);
     expect(stored(KEY_HISTORY)).toEqual([JSON.stringify(B)]);
   });
+});
+
+describe('saved lists under a clock that jumps', () => {
+  const DAY = 24 * 60 * 60 * 1000;
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  // The clock as it reads at each of three saves: nothing saved is ordered or dropped by it.
+  it.each([
+    {
+      name: 'set back a year',
+      times: [Date.UTC(2026, 5, 1), Date.UTC(2025, 5, 1), Date.UTC(2025, 5, 2)],
+    },
+    {
+      name: 'run a month ahead, then right',
+      times: [Date.UTC(2026, 5, 1), Date.UTC(2026, 6, 1), Date.UTC(2026, 5, 1) + DAY],
+    },
+    { name: 'reset to 1970', times: [Date.UTC(2026, 5, 1), 0, DAY] },
+  ])(
+    '$name: each list keeps every entry, newest first, also after a relaunch',
+    async ({ times }) => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      for (const [i, entry] of [A, B, C].entries()) {
+        vi.setSystemTime(times[i]!);
+        await store().saveMessage(KEY_COLLECT, entry);
+        await store().saveMessageOnce(KEY_HISTORY, entry);
+        await saveRecentSearch(`q${i}`);
+      }
+      vi.setSystemTime(Date.UTC(2027, 0, 1));
+      relaunch();
+      await expect(store().queryAllMessage(KEY_COLLECT)).resolves.toEqual([C, B, A]);
+      await expect(store().queryAllMessage(KEY_HISTORY)).resolves.toEqual([C, B, A]);
+      await expect(queryRecentSearches()).resolves.toEqual(['q2', 'q1', 'q0']);
+    },
+  );
 });
