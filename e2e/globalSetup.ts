@@ -107,9 +107,13 @@ async function buildFixtures(origin: string): Promise<void> {
         outDir: path.join(APP_DIR, FIXTURES_SUBDIR),
         emptyOutDir: true,
         rollupOptions: {
-          input: ['request.html', 'navigator.html', 'nativeCells.html', 'onDemandList.html'].map(
-            (f) => path.join(ROOT, 'e2e', 'fixtures', f),
-          ),
+          input: [
+            'request.html',
+            'navigator.html',
+            'nativeCells.html',
+            'onDemandList.html',
+            'preferences.html',
+          ].map((f) => path.join(ROOT, 'e2e', 'fixtures', f)),
         },
       },
     });

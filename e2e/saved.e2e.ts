@@ -6,7 +6,15 @@
  */
 import type { Download, Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { categoryCard, openHome, screenSettled, screenshot, type OpenApp } from './harness.ts';
+import {
+  categoryCard,
+  fixtureUrl,
+  openApp,
+  openHome,
+  screenSettled,
+  screenshot,
+  type OpenApp,
+} from './harness.ts';
 
 const saved = (url: string, video: string, thumb: string) => JSON.stringify({ url, video, thumb });
 
@@ -370,6 +378,29 @@ describe('saved wallpapers changed in two tabs at one moment', () => {
       }
       const both = (await stored(pages[0]!, 'keyCollect')) as string[];
       expect([...both].sort()).toEqual([MOVING.entry, STILL.entry].sort());
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it('back-to-back changes of one list from two tabs all keep (the web preferences in the page)', async () => {
+    const app = await openApp({ path: fixtureUrl('preferences.html') });
+    try {
+      const second = await app.context.newPage();
+      await second.goto(fixtureUrl('preferences.html'));
+      const pages = [app.page, second];
+      for (const page of pages) await page.waitForFunction(() => window.addMany !== undefined);
+      // Each change follows the other tab's at once: the moment this tab's copy of
+      // localStorage is most likely still without the other tab's last write.
+      await Promise.all(
+        pages.map((page, i) =>
+          page.evaluate((tag) => window.addMany!('keyTest', tag, 100), `t${i}`),
+        ),
+      );
+      const list = (await stored(app.page, 'keyTest')) as string[];
+      expect(list).toHaveLength(200);
+      expect(new Set(list).size).toBe(200);
       expect(app.errors()).toEqual([]);
     } finally {
       await app.close();
