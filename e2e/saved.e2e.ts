@@ -421,10 +421,18 @@ describe('saved wallpapers changed in two tabs at one moment', () => {
       for (const [i, page] of pages.entries())
         await openWallpaper(page, wallpapers[i]!.category, wallpapers[i]!.tile);
       await clickTogether(pages, '设置');
+      // A still wallpaper asks where to go once its history record has been started.
+      for (const [i, page] of pages.entries())
+        if (wallpapers[i] === STILL)
+          await page.getByRole('dialog', { name: '设置静态壁纸' }).waitFor();
+      const history = async (page: Page) =>
+        [...(((await stored(page, 'keyHistory')) as string[] | null) ?? [])].sort();
+      const expected = listed.map((w) => w.entry).sort();
+      // The moving one records after its own checks; a list that lost an entry never gets there.
+      await expect.poll(() => history(pages[0]!)).toEqual(expected);
       for (const page of pages) await storesDone(page);
-      const history = (await stored(pages[0]!, 'keyHistory')) as string[];
-      expect([...history].sort()).toEqual(listed.map((w) => w.entry).sort());
-      expect(await stored(pages[1]!, 'keyHistory')).toEqual(history);
+      expect(await history(pages[0]!)).toEqual(expected);
+      expect(await history(pages[1]!)).toEqual(expected);
       expect(app.errors()).toEqual([]);
     } finally {
       await app.close();

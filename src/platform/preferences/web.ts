@@ -4,12 +4,15 @@ import type { PreferencesService } from './definitions';
 export const WEB_PREFERENCE_PREFIX = 'nimbra.';
 const PREFIX = WEB_PREFERENCE_PREFIX;
 
-/** How long a change waits for another tab to finish its change of the same key. */
-export const LOCK_WAIT_MS = 5000;
+/**
+ * How long a change waits for another tab to finish its change of the same key: longer than
+ * a change holding the lock can take (its reads and writes, each bounded below).
+ */
+export const LOCK_WAIT_MS = 8000;
 /** How long a tab waits to see the text another tab has just written (see `update`). */
 export const ARRIVAL_WAIT_MS = 2000;
 /** The bound on each read or write of the written texts. */
-export const WRITTEN_WAIT_MS = 1000;
+export const WRITTEN_WAIT_MS = 2000;
 
 /** The part of the Web Locks API the changes use. */
 export type Locks = Pick<LockManager, 'request'>;
