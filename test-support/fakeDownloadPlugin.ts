@@ -22,8 +22,9 @@ const whole = (n: unknown, min: number) => typeof n === 'number' && Number.isInt
  * served is an HTTP 404. What a server may do beyond that is said per URL: `endless` (a body
  * that never ends: cut at maxBytes), `trickling` (below stallBytes per stallMs), `announced`
  * (a Content-Length of its own: over maxBytes refused unread, more than the body sent is a
- * short body), `held` (some bytes, then nothing until cancelled; the part written so far sits
- * under its temporary name). The filesystem's `hanging` URLs never answer at all, not even to
+ * short body), `held` (some bytes, then nothing until cancelled or `finish`ed; the part
+ * written so far sits under its temporary name, and a part deleted meanwhile cannot be renamed:
+ * STORAGE). The filesystem's `hanging` URLs never answer at all, not even to
  * a cancel (a plugin thread stuck for good).
  */
 export class FakeDownloadPlugin implements DownloadPluginApi {
@@ -38,12 +39,19 @@ export class FakeDownloadPlugin implements DownloadPluginApi {
   /** Ids of the cancels asked for. */
   readonly cancels: string[] = [];
   private readonly running = new Map<string, () => void>();
+  private readonly finishing = new Map<string, () => void>();
   private readonly listeners = new Set<(p: DownloadProgress) => void>();
 
   constructor(
     private readonly fs: FakeFilesystem,
     private readonly fetchBody?: (url: string) => Promise<string | undefined>,
   ) {}
+
+  /** Lets the held downloads of `url` bring the rest of their body. */
+  finish(url: string): void {
+    for (const [id, request] of this.downloads.map((d) => [d.id, d] as const))
+      if (request.url === url) this.finishing.get(id)?.();
+  }
 
   /** Downloads under way (their ids). */
   get underWay(): string[] {
@@ -127,7 +135,9 @@ export class FakeDownloadPlugin implements DownloadPluginApi {
         throw new BridgeError(`${stallBytes - 1} bytes in ${stallMs} ms`, 'STALLED');
       if (this.held.has(url) || this.holds?.(url)) {
         this.fs.files.set(partial, body.slice(0, Math.ceil(body.length / 2)));
-        await cancelled;
+        await Promise.race([new Promise<void>((go) => this.finishing.set(id, go)), cancelled]);
+        if (!this.fs.files.has(partial))
+          throw new BridgeError(`cannot rename ${partial} to ${target}`, 'STORAGE');
       }
       if (announced >= 0 && body.length < announced)
         throw new BridgeError(`${body.length} of ${announced} bytes`, 'TRUNCATED');
@@ -137,6 +147,7 @@ export class FakeDownloadPlugin implements DownloadPluginApi {
     } finally {
       this.fs.files.delete(partial);
       this.running.delete(id);
+      this.finishing.delete(id);
     }
   }
 }

@@ -176,6 +176,18 @@ describe('native download cache on Android', () => {
     });
   });
 
+  it('a start that sweeps the folder leaves the temporary file of a download under way alone', async () => {
+    plugin.held.add(B);
+    const got = cache.getSingleFile({ url: B });
+    await vi.waitFor(() => expect(stored()).toEqual([expect.stringMatching(/\.part$/)]));
+    // The web view started again while the plugin went on: the new start reads the folder.
+    const next = new DownloadCache(backend());
+    await next.release(await next.getSingleFile({ url: A }));
+    await next.flush();
+    plugin.finish(B);
+    expect(fs.files.get((await got).path)).toBe('video b');
+  });
+
   it('without the download plugin on the device, a download is a failure at once, not a wait', async () => {
     const missing = new Proxy({} as DownloadPluginApi, {
       get: () => () => Promise.reject(notImplemented('NimbraDownload')),
