@@ -1,6 +1,7 @@
 // @vitest-environment node
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from './server.ts';
 import { tempDir } from './test-helpers.ts';
@@ -15,6 +16,7 @@ describe('serve, after files change under it', () => {
     const res = await fetch(`${server.url}/motion${p}`, { headers });
     return { status: res.status, body: await res.text(), etag: res.headers.get('etag') };
   };
+  const changed = () => new Promise((resolve) => setTimeout(resolve, 20));
 
   beforeAll(async () => {
     root = await tempDir('serve-lookups');
@@ -45,6 +47,30 @@ describe('serve, after files change under it', () => {
     expect((await get('/nimbracn/cates.json')).body).toBe('["three"]');
     await fs.rm(file);
     expect((await get('/nimbracn/cates.json')).status).toBe(404);
+  });
+
+  it('sends new bytes that keep the size and the time of the old', async () => {
+    // As a copy that keeps times (cp -p, an archive) writes over a file in place.
+    const file = path.join(content, 'nimbracn/kept.json');
+    const mtime = new Date(Math.floor(Date.now() / 1000) * 1000 - 60_000);
+    await fs.writeFile(file, '["one"]');
+    await fs.utimes(file, mtime, mtime);
+    expect((await get('/nimbracn/kept.json')).body).toBe('["one"]');
+    await changed();
+    await fs.writeFile(file, '["two"]');
+    await fs.utimes(file, mtime, mtime);
+    expect((await get('/nimbracn/kept.json')).body).toBe('["two"]');
+  });
+
+  it('sends a compressed copy rewritten under it at once', async () => {
+    const file = path.join(content, 'nimbracn/zipped.json');
+    await fs.writeFile(file, '["plain"]');
+    await fs.writeFile(`${file}.gz`, zlib.gzipSync('["first"]'));
+    const gzip = { 'Accept-Encoding': 'gzip' };
+    expect((await get('/nimbracn/zipped.json', gzip)).body).toBe('["first"]');
+    await changed();
+    await fs.writeFile(`${file}.gz`, zlib.gzipSync('["second, longer"]'));
+    expect((await get('/nimbracn/zipped.json', gzip)).body).toBe('["second, longer"]');
   });
 
   it('refuses a link as soon as it leads to a dot-file', async () => {

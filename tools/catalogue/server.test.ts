@@ -386,6 +386,30 @@ describe('slow and silent clients', () => {
     }
   });
 
+  it('answers a request that reached a kept-alive connection just as its time ran out', async () => {
+    const server = await startServer({
+      contentDir: root,
+      port: 0,
+      timeouts: { headersMs: LONG, requestMs: LONG, idleMs: LONG, keepAliveMs: SHORT },
+    });
+    try {
+      const request = 'GET /motion/media/w.jpg HTTP/1.1\r\nHost: x\r\n\r\n';
+      const got = await connection(server.url, (s) => {
+        s.write(request);
+        s.once('data', () => {
+          // A client in the server's own process (check, the tests) busy past the bound, as
+          // on a page of 100,000 entries: its next request goes out before the server's
+          // timers run, and cutting the connection then resets a request already sent.
+          Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, SHORT + 1500);
+          s.write(request);
+        });
+      });
+      expect(got.match(/HTTP\/1\.1 200 /g)).toHaveLength(2);
+    } finally {
+      await server.close();
+    }
+  });
+
   it('hangs up on a client that stops reading a large download', async () => {
     const size = (await fs.stat(path.join(root, 'media/big.mp4'))).size;
     const server = await startServer({ contentDir: root, port: 0, timeouts: { idleMs: SHORT } });

@@ -1,7 +1,7 @@
 import fsCallbacks, { createReadStream, type Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 
@@ -318,14 +318,14 @@ export function chooseEncoding(header: string | undefined, available: readonly C
  * no older than the file, so a copy left behind by an earlier build is never sent.
  */
 async function copiesOf(file: string, stat: Stats, realRoot: string) {
-  const found: { encoding: Coding; file: string; stat: Stats }[] = [];
+  const found: { encoding: Coding; file: string }[] = [];
   for (const { encoding, suffix } of COPIES) {
     try {
       const copy = await fs.realpath(file + suffix);
       if (!isPublished(copy, realRoot)) continue;
       const copyStat = await fs.stat(copy);
       if (copyStat.isFile() && copyStat.mtimeMs >= stat.mtimeMs)
-        found.push({ encoding, file: copy, stat: copyStat });
+        found.push({ encoding, file: copy });
     } catch {
       // No copy of this kind.
     }
@@ -333,92 +333,14 @@ async function copiesOf(file: string, stat: Stats, realRoot: string) {
   return found;
 }
 
-type Copy = Awaited<ReturnType<typeof copiesOf>>[number];
-
 interface Located {
+  /** The path the request names, inside root. */
+  candidate: string;
   file: string;
   stat: Stats;
   realRoot: string;
-}
-
-/** How long a path's resolution (links, compressed copies) is trusted without looking again. */
-const RESOLVED_MS = 2000;
-const RESOLVED_MAX = 10_000;
-
-/**
- * What paths resolved to lately, per server. Under load most requests name the same few
- * files, and following links, finding the root and looking for compressed copies took most
- * of the file system calls of a request. The file itself is still stat()ed every time: an
- * entry holds only while that names the same file, unchanged (device, inode, size, time).
- */
-class Resolutions {
-  private readonly roots = new Map<string, { real: Promise<string>; at: number }>();
-  private readonly paths = new Map<
-    string,
-    { found: Located; at: number; copies?: Promise<Copy[]> }
-  >();
-
-  realRoot(root: string): Promise<string> {
-    const now = Date.now();
-    const known = this.roots.get(root);
-    if (known && now - known.at < RESOLVED_MS) return known.real;
-    const real = fs.realpath(root);
-    this.roots.set(root, { real, at: now });
-    real.catch(() => this.roots.delete(root));
-    return real;
-  }
-
-  get(candidate: string, stat: Stats) {
-    const known = this.paths.get(candidate);
-    if (!known) return undefined;
-    const same = Date.now() - known.at < RESOLVED_MS && sameFile(known.found.stat, stat);
-    if (!same) this.paths.delete(candidate);
-    return same ? known : undefined;
-  }
-
-  set(candidate: string, found: Located) {
-    if (this.paths.size >= RESOLVED_MAX) this.paths.clear();
-    const entry: { found: Located; at: number; copies?: Promise<Copy[]> } = {
-      found,
-      at: Date.now(),
-    };
-    this.paths.set(candidate, entry);
-    return entry;
-  }
-
-  private readonly bodies = new Map<string, { stat: Stats; body: Promise<Buffer> }>();
-  private bodyBytes = 0;
-
-  /** A small file's bytes, read again whenever it is not the same file as when it was kept. */
-  body(file: string, stat: Stats): Promise<Buffer> {
-    const kept = this.bodies.get(file);
-    if (kept && sameFile(kept.stat, stat)) return kept.body;
-    if (kept) {
-      this.bodies.delete(file);
-      this.bodyBytes -= kept.stat.size;
-    }
-    if (this.bodyBytes + stat.size > BODIES_MAX) {
-      this.bodies.clear();
-      this.bodyBytes = 0;
-    }
-    const body = readWhole(file, stat.size);
-    this.bodies.set(file, { stat, body });
-    this.bodyBytes += stat.size;
-    body.catch(() => {
-      if (this.bodies.get(file)?.body === body) {
-        this.bodies.delete(file);
-        this.bodyBytes -= stat.size;
-      }
-    });
-    return body;
-  }
-
-  /** The compressed copies of a located file, looked for once while its entry holds. */
-  copies(candidate: string, found: Located): Promise<Copy[]> {
-    const entry = this.get(candidate, found.stat) ?? this.set(candidate, found);
-    entry.copies ??= copiesOf(found.file, found.stat, found.realRoot);
-    return entry.copies;
-  }
+  /** What a stat of the requested path showed, when it named a file rather than a folder. */
+  seen: Stats | null;
 }
 
 /** The file to send, or null: resolved, links followed, and still inside root. */
@@ -426,40 +348,264 @@ async function locate(
   root: string,
   rawPath: string,
   indexFile: boolean,
-  known: Resolutions,
-): Promise<(Located & { candidate: string }) | null> {
+  realRoot: (root: string) => Promise<string>,
+): Promise<Located | null> {
   const candidate = resolveRequestPath(root, rawPath);
   if (candidate === null) return null;
   try {
     const first = await fs.stat(candidate);
-    const hit = first.isFile() ? known.get(candidate, first) : undefined;
-    if (hit) return rawPath.endsWith('/') ? null : { ...hit.found, candidate };
-    const realRoot = await known.realRoot(root);
+    const real = await realRoot(root);
     let file = await fs.realpath(candidate);
-    if (!isPublished(file, realRoot)) return null;
+    if (!isPublished(file, real)) return null;
     let stat = await fs.stat(file);
     if (stat.isDirectory()) {
       // No listings; the app's folders answer with their index.html.
       if (!indexFile) return null;
       file = await fs.realpath(path.join(file, 'index.html'));
-      if (!isPublished(file, realRoot)) return null;
+      if (!isPublished(file, real)) return null;
       stat = await fs.stat(file);
     } else if (rawPath.endsWith('/')) return null;
     if (!stat.isFile()) return null;
-    const found = { file, stat, realRoot };
-    if (first.isFile()) known.set(candidate, found);
-    return { ...found, candidate };
+    return { candidate, file, stat, realRoot: real, seen: first.isFile() ? first : null };
   } catch {
     return null;
   }
 }
 
-async function handle(
-  req: http.IncomingMessage,
-  res: http.ServerResponse,
-  opts: ServerOptions,
-  known: Resolutions,
-): Promise<void> {
+/** One form of a file as it goes out: the file itself, or a compressed copy of it. */
+interface Form {
+  encoding: Coding | null;
+  /** Its real path, and what was true of it when its bytes and headers were taken. */
+  file: string;
+  stat: Stats;
+  etag: string;
+  /** The whole of it, for files up to SMALL_BODY; larger ones are streamed per request. */
+  body: Buffer | null;
+  /** The headers of a 200 with the whole form, and of a 304, made once. */
+  whole: Record<string, string | number>;
+  unchanged: Record<string, string | number>;
+}
+
+/** What a request path leads to, with everything its answers need. */
+interface Entry {
+  /** The path the request names, and what a stat of it showed when the entry was made. */
+  candidate: string;
+  seen: Stats;
+  at: number;
+  /** Of the file itself, also when a copy is sent. */
+  lastModified: string;
+  identity: Form;
+  copies: Form[];
+}
+
+/** How long a path's resolution (links, compressed copies) is trusted without looking again. */
+const RESOLVED_MS = 2000;
+const RESOLVED_MAX = 10_000;
+/** Files up to this are read whole, kept while unchanged, and sent in one write. */
+const SMALL_BODY = 256 * 1024;
+/** Bytes of such files kept in all. */
+const BODIES_MAX = 32 * 1024 * 1024;
+
+function sameFile(a: Stats, b: Stats): boolean {
+  return (
+    a.ino === b.ino &&
+    a.dev === b.dev &&
+    a.size === b.size &&
+    a.mtimeMs === b.mtimeMs &&
+    a.ctimeMs === b.ctimeMs
+  );
+}
+
+/**
+ * A stat of a path that an entry already holds, made in the event loop. Such a path was
+ * resolved a moment ago, so the kernel answers from its caches in a microsecond or two; sent
+ * to the thread pool instead, the same stat cost a round trip through it and most of a
+ * request's time under load.
+ */
+function statNow(file: string): Stats | undefined {
+  try {
+    return fsCallbacks.statSync(file, { throwIfNoEntry: false });
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The answers of each request path, per server. Under load most requests name the same few
+ * files: an entry holds the file's resolution (links followed, inside root, its compressed
+ * copies), its headers, and, for a small file, its bytes. It holds while a stat of the
+ * path (and of a copy before it is sent) shows the same file, unchanged (device, inode, size,
+ * times), and for RESOLVED_MS at most, after which links and copies are looked at again.
+ */
+class Files {
+  private readonly entries = new Map<string, Entry>();
+  private readonly loading = new Map<string, Promise<Entry | null>>();
+  private readonly roots = new Map<string, { real: Promise<string>; at: number }>();
+  private bodyBytes = 0;
+
+  constructor(private readonly opts: ServerOptions) {}
+
+  /** The entry of a request path and the form to send, if it still holds; no I/O but a stat. */
+  current(rawPath: string, req: http.IncomingMessage): { entry: Entry; form: Form } | undefined {
+    const entry = this.entries.get(rawPath);
+    if (!entry) return undefined;
+    const now = statNow(entry.candidate);
+    let form: Form | undefined;
+    if (now && sameFile(now, entry.seen) && Date.now() - entry.at < RESOLVED_MS) {
+      form = pick(entry, req);
+      const copyNow = form.encoding ? statNow(form.file) : undefined;
+      if (form.encoding && !(copyNow && sameFile(copyNow, form.stat))) form = undefined;
+    }
+    if (form) return { entry, form };
+    this.drop(rawPath, entry);
+    return undefined;
+  }
+
+  /** Resolves a request path afresh; requests for it meanwhile wait for the same look-up. */
+  load(rawPath: string): Promise<Entry | null> {
+    let pending = this.loading.get(rawPath);
+    if (!pending) {
+      pending = this.resolve(rawPath).finally(() => this.loading.delete(rawPath));
+      this.loading.set(rawPath, pending);
+    }
+    return pending;
+  }
+
+  private drop(rawPath: string, entry: Entry) {
+    if (this.entries.get(rawPath) !== entry) return;
+    this.entries.delete(rawPath);
+    for (const form of [entry.identity, ...entry.copies]) this.bodyBytes -= form.body?.length ?? 0;
+  }
+
+  private realRoot = (root: string): Promise<string> => {
+    const now = Date.now();
+    const known = this.roots.get(root);
+    if (known && now - known.at < RESOLVED_MS) return known.real;
+    const real = fs.realpath(root);
+    this.roots.set(root, { real, at: now });
+    real.catch(() => this.roots.delete(root));
+    return real;
+  };
+
+  private async resolve(rawPath: string): Promise<Entry | null> {
+    const { opts } = this;
+    const content = rawPath === CONTENT_MOUNT || rawPath.startsWith(`${CONTENT_MOUNT}/`);
+    let found: Located | null = null;
+    if (content)
+      found = await locate(
+        opts.contentDir,
+        rawPath.slice(CONTENT_MOUNT.length),
+        false,
+        this.realRoot,
+      );
+    else if (opts.appDir !== undefined && rawPath.startsWith('/'))
+      found = await locate(opts.appDir, rawPath, true, this.realRoot);
+    if (!found) return null;
+    const type = contentType(found.file);
+    const caching = cacheControl(content, type, rawPath, opts.mediaMaxAgeS);
+    const varies = compressible(type);
+    const at = Date.now();
+    const identity = await readForm(found.file, null, found.stat);
+    if (!identity) return null;
+    const lastModified = identity.stat.mtime.toUTCString();
+    const copies: Form[] = [];
+    if (varies)
+      for (const c of await copiesOf(found.file, identity.stat, found.realRoot)) {
+        const form = await readForm(c.file, c.encoding);
+        if (form) copies.push(form);
+      }
+    const meta = { type, caching, varies, lastModified };
+    for (const form of [identity, ...copies]) headersOf(form, meta);
+    const entry: Entry = {
+      candidate: found.candidate,
+      seen: found.seen ?? identity.stat,
+      at,
+      lastModified,
+      identity,
+      copies,
+    };
+    // A folder's index.html, or a file that changed while it was read, is looked up each time.
+    if (found.seen && sameFile(found.seen, identity.stat)) this.keep(rawPath, entry);
+    return entry;
+  }
+
+  private keep(rawPath: string, entry: Entry) {
+    const bytes = [entry.identity, ...entry.copies].reduce((n, f) => n + (f.body?.length ?? 0), 0);
+    if (this.entries.size >= RESOLVED_MAX || this.bodyBytes + bytes > BODIES_MAX) {
+      this.entries.clear();
+      this.bodyBytes = 0;
+    }
+    const old = this.entries.get(rawPath);
+    if (old) this.drop(rawPath, old);
+    this.entries.set(rawPath, entry);
+    this.bodyBytes += bytes;
+  }
+}
+
+/** The form to answer with: a compressed copy answers a whole-file request only. */
+function pick(entry: Entry, req: http.IncomingMessage): Form {
+  if (entry.copies.length === 0 || req.headers.range !== undefined) return entry.identity;
+  const coding = chooseEncoding(
+    req.headers['accept-encoding'],
+    entry.copies.map((c) => c.encoding!),
+  );
+  return entry.copies.find((c) => c.encoding === coding) ?? entry.identity;
+}
+
+/**
+ * A form of a file: for a small one its bytes and what fstat() says of the file they came
+ * from, so headers and body always agree; for a large one a stat. Null when it is gone.
+ */
+async function readForm(
+  file: string,
+  encoding: Coding | null,
+  known?: Stats,
+): Promise<Form | null> {
+  try {
+    const stat = known && known.size > SMALL_BODY ? known : await fs.stat(file);
+    const read = stat.size <= SMALL_BODY ? await readWhole(file) : null;
+    const final = read?.stat ?? stat;
+    return {
+      encoding,
+      file,
+      stat: final,
+      // Each form has its own tag: a cache must never take one for the other.
+      etag: encoding ? etagOf(final).replace(/"$/, `-${encoding}"`) : etagOf(final),
+      body: read?.body ?? null,
+      whole: {},
+      unchanged: {},
+    };
+  } catch {
+    return null;
+  }
+}
+
+function headersOf(
+  form: Form,
+  meta: { type: string; caching: string; varies: boolean; lastModified: string },
+) {
+  const vary: Record<string, string> = meta.varies ? { Vary: 'Accept-Encoding' } : {};
+  form.whole = {
+    ...CORS,
+    'Content-Type': meta.type,
+    ...(form.encoding ? { 'Content-Encoding': form.encoding } : { 'Accept-Ranges': 'bytes' }),
+    ...vary,
+    ETag: form.etag,
+    'Last-Modified': meta.lastModified,
+    'Cache-Control': meta.caching,
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Length': form.stat.size,
+  };
+  form.unchanged = {
+    ...CORS,
+    ...vary,
+    ETag: form.etag,
+    'Last-Modified': meta.lastModified,
+    'Cache-Control': meta.caching,
+  };
+}
+
+function handle(req: http.IncomingMessage, res: http.ServerResponse, files: Files): void {
   const method = req.method ?? 'GET';
   if (method === 'OPTIONS') {
     res.writeHead(204, {
@@ -475,110 +621,86 @@ async function handle(
     return plain(res, 405, 'method not allowed', { Allow: 'GET, HEAD, OPTIONS' });
 
   const raw = req.url ?? '';
-  const rawPath = raw.split('?', 1)[0]!;
-  let found: (Located & { candidate: string }) | null = null;
-  const content = rawPath === CONTENT_MOUNT || rawPath.startsWith(`${CONTENT_MOUNT}/`);
-  if (content) {
-    found = await locate(opts.contentDir, rawPath.slice(CONTENT_MOUNT.length), false, known);
-  } else if (opts.appDir !== undefined && rawPath.startsWith('/')) {
-    found = await locate(opts.appDir, rawPath, true, known);
-  }
-  if (!found) return plain(res, 404, 'not found');
+  const query = raw.indexOf('?');
+  const rawPath = query < 0 ? raw : raw.slice(0, query);
+  const known = files.current(rawPath, req);
+  if (known) return send(req, res, known.entry, known.form);
+  files
+    .load(rawPath)
+    .then((entry) =>
+      entry ? send(req, res, entry, pick(entry, req)) : plain(res, 404, 'not found'),
+    )
+    .catch(() => fail(res));
+}
 
-  const type = contentType(found.file);
-  const caching = cacheControl(content, type, rawPath, opts.mediaMaxAgeS);
-  const varies = compressible(type);
-  // A compressed copy answers a whole-file request only: byte ranges are of the file itself.
-  const copies =
-    varies && req.headers.range === undefined ? await known.copies(found.candidate, found) : [];
-  const coding = chooseEncoding(
-    req.headers['accept-encoding'],
-    copies.map((c) => c.encoding),
-  );
-  const copy = copies.find((c) => c.encoding === coding);
-  const { file, stat } = copy ?? found;
-  // Each form has its own tag: a cache must never take one for the other.
-  const etag = copy ? etagOf(stat).replace(/"$/, `-${copy.encoding}"`) : etagOf(stat);
-  const lastModified = found.stat.mtime.toUTCString();
-  const headers: Record<string, string | number> = {
-    ...CORS,
-    'Content-Type': type,
-    ...(copy ? { 'Content-Encoding': copy.encoding } : { 'Accept-Ranges': 'bytes' }),
-    ...(varies ? { Vary: 'Accept-Encoding' } : {}),
-    ETag: etag,
-    'Last-Modified': lastModified,
-    'Cache-Control': caching,
-    'X-Content-Type-Options': 'nosniff',
-  };
-  if (notModified(req, etag, found.stat)) {
-    res.writeHead(304, {
-      ...CORS,
-      ...(varies ? { Vary: 'Accept-Encoding' } : {}),
-      ETag: etag,
-      'Last-Modified': lastModified,
-      'Cache-Control': caching,
-    });
+function fail(res: http.ServerResponse) {
+  if (!res.headersSent) plain(res, 500, 'internal error');
+  else res.destroy();
+}
+
+function send(req: http.IncomingMessage, res: http.ServerResponse, entry: Entry, form: Form) {
+  if (notModified(req, form.etag, entry.identity.stat)) {
+    res.writeHead(304, form.unchanged);
     res.end();
     return;
   }
-  const range = ifRangeHolds(req, etag, lastModified)
-    ? parseRange(req.headers.range, stat.size)
+  const { size } = form.stat;
+  const range = ifRangeHolds(req, form.etag, entry.lastModified)
+    ? parseRange(req.headers.range, size)
     : null;
   if (range === 'unsatisfiable') {
-    res.writeHead(416, {
-      ...headers,
-      'Content-Range': `bytes */${stat.size}`,
-      'Content-Length': 0,
-    });
+    res.writeHead(416, { ...form.whole, 'Content-Range': `bytes */${size}`, 'Content-Length': 0 });
     res.end();
     return;
   }
-  const { start, end } = range ?? { start: 0, end: stat.size - 1 };
-  if (range) headers['Content-Range'] = `bytes ${start}-${end}/${stat.size}`;
-  headers['Content-Length'] = Math.max(0, end - start + 1);
-  res.writeHead(range ? 206 : 200, headers);
-  if (method === 'HEAD' || stat.size === 0) {
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  res.writeHead(
+    range ? 206 : 200,
+    range
+      ? {
+          ...form.whole,
+          'Content-Range': `bytes ${start}-${end}/${size}`,
+          'Content-Length': end - start + 1,
+        }
+      : form.whole,
+  );
+  if (req.method === 'HEAD' || size === 0) {
     res.end();
     return;
   }
-  try {
-    if (stat.size <= SMALL_BODY) {
-      // One write from memory: for a document or a thumbnail a stream costs more than the file.
-      const body = await known.body(file, stat);
-      res.end(body.subarray(start, end + 1));
-    } else await pipeline(createReadStream(file, { start, end }), res);
-  } catch {
-    // The client went away, or the file vanished mid-read: nothing more to send.
-    res.destroy();
+  if (form.body) {
+    res.end(range ? form.body.subarray(start, end + 1) : form.body);
+    return;
   }
+  // The client went away, or the file vanished mid-read: nothing more to send.
+  pipeline(createReadStream(form.file, { start, end }), res).catch(() => res.destroy());
 }
 
-/** Files up to this are read whole, kept while unchanged, and sent in one write. */
-const SMALL_BODY = 256 * 1024;
-/** Bytes of such files kept in all. */
-const BODIES_MAX = 32 * 1024 * 1024;
-
-function sameFile(a: Stats, b: Stats): boolean {
-  return a.ino === b.ino && a.dev === b.dev && a.size === b.size && a.mtimeMs === b.mtimeMs;
-}
-
-/** The whole of a small file, read with the callback API (lighter than FileHandle's). */
-function readWhole(file: string, size: number): Promise<Buffer> {
+/**
+ * The whole of a small file and what fstat() said of it, read with the callback API; no body
+ * when it has grown past SMALL_BODY since it was looked at.
+ */
+function readWhole(file: string): Promise<{ body: Buffer | null; stat: Stats }> {
   return new Promise((resolve, reject) => {
     fsCallbacks.open(file, 'r', (err, fd) => {
       if (err) return reject(err);
-      const body = Buffer.allocUnsafe(size);
-      const done = (e: Error | null) =>
-        fsCallbacks.close(fd, () => (e ? reject(e) : resolve(body)));
-      const next = (at: number) => {
-        if (at === size) return done(null);
-        fsCallbacks.read(fd, body, at, size - at, at, (e, n) => {
-          if (e) return done(e);
-          if (n === 0) return done(new Error('the file got shorter while it was read'));
-          next(at + n);
-        });
-      };
-      next(0);
+      fsCallbacks.fstat(fd, (statErr, stat) => {
+        if (statErr) return fsCallbacks.close(fd, () => reject(statErr));
+        const size = stat.size;
+        if (size > SMALL_BODY) return fsCallbacks.close(fd, () => resolve({ body: null, stat }));
+        const body = Buffer.allocUnsafe(size);
+        const done = (e: Error | null) =>
+          fsCallbacks.close(fd, () => (e ? reject(e) : resolve({ body, stat })));
+        const next = (at: number) => {
+          if (at === size) return done(null);
+          fsCallbacks.read(fd, body, at, size - at, at, (e, n) => {
+            if (e) return done(e);
+            if (n === 0) return done(new Error('the file got shorter while it was read'));
+            next(at + n);
+          });
+        };
+        next(0);
+      });
     });
   });
 }
@@ -595,15 +717,25 @@ export function startServer(opts: ServerOptions): Promise<RunningServer> {
     // How often the header and request bounds are looked at.
     connectionsCheckingInterval: Math.max(10, Math.min(1000, Math.floor(headersTimeout / 4))),
   };
-  const known = new Resolutions();
+  const files = new Files(opts);
   const server = http.createServer(options, (req, res) => {
-    handle(req, res, opts, known).catch(() => {
-      if (!res.headersSent) plain(res, 500, 'internal error');
-      else res.destroy();
+    try {
+      handle(req, res, files);
+    } catch {
+      fail(res);
+    }
+  });
+  server.setTimeout(t.idleMs);
+  // A socket whose time is up (idle, or kept alive with nothing asked) is cut a turn of the
+  // loop later, and only if nothing came meanwhile. A client in this process (check, the
+  // tests) that was busy past the bound sends its next request on the kept socket before
+  // the timers run; cut then, the connection resets a request that has already arrived.
+  server.on('timeout', (socket: Socket) => {
+    const read = socket.bytesRead;
+    setImmediate(() => {
+      if (socket.bytesRead === read) socket.destroy();
     });
   });
-  // Without a listener, a socket that times out is destroyed.
-  server.setTimeout(t.idleMs);
   return new Promise((resolve, reject) => {
     server.once('error', reject);
     // A burst of connections waits in the kernel's queue instead of being dropped at 511.
