@@ -1,3 +1,4 @@
+import os from 'node:os';
 import { runCli } from './commands.ts';
 
 process.exitCode = await runCli(process.argv.slice(2), {
@@ -6,6 +7,7 @@ process.exitCode = await runCli(process.argv.slice(2), {
   stdin: process.stdin,
   env: process.env,
   cwd: process.cwd(),
+  cores: os.availableParallelism(),
   // serve waits for a signal and import catches the first one; the other commands keep
   // Node's default Ctrl-C.
   onInterrupt: (handler) => {

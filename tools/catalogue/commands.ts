@@ -17,6 +17,7 @@ import { DEFAULT_MAX_SIDE, findOnPath } from './pictures.ts';
 import { formatProblem } from './records.ts';
 import { DEFAULT_BLOCKED_PREFIX, DEFAULT_MAKER_SITE, generateSample } from './sample.ts';
 import { CONTENT_MOUNT, MEDIA_MAX_AGE_S, startServer } from './server.ts';
+import { startWorkers } from './workers.ts';
 
 export interface Output {
   write(text: string): unknown;
@@ -38,9 +39,13 @@ export interface Io {
   onInterrupt?: (handler: () => void) => () => void;
   /** The clock for rates and durations. */
   now?: () => number;
+  /** Processors this machine has, for `serve`'s default number of workers; 1 when not given. */
+  cores?: number;
 }
 
 const NAME = 'nimbra-catalogue';
+/** Beyond this many, more processes for `serve` only take cores from its clients. */
+const MAX_DEFAULT_WORKERS = 8;
 
 export const USAGE = `Usage: npm run catalogue -- <command> [options]
 
@@ -64,6 +69,8 @@ Options:
   --app <dir>         serve also serves this built app at /
   --media-max-age <s> serve: seconds a picture or video is kept before it is revalidated
                       (default ${MEDIA_MAX_AGE_S}, a day)
+  --workers <n>       serve: processes that answer on the port (default: the machine's cores,
+                      at most ${MAX_DEFAULT_WORKERS})
   --small             sample: pictures at a tenth of their size, for tests
   --privacy <file>    check: the published privacy-cn.html must carry this file's text, the app's
                       built-in agreement (default: the setting ${SETTING_NAMES.privacyDocument});
@@ -84,6 +91,7 @@ const OPTIONS = {
   port: { type: 'string' },
   app: { type: 'string' },
   'media-max-age': { type: 'string' },
+  workers: { type: 'string' },
   small: { type: 'boolean' },
   privacy: { type: 'string' },
   'max-side': { type: 'string' },
@@ -102,6 +110,7 @@ type Values = {
   port?: string | undefined;
   app?: string | undefined;
   'media-max-age'?: string | undefined;
+  workers?: string | undefined;
   small?: boolean | undefined;
   privacy?: string | undefined;
   'max-side'?: string | undefined;
@@ -258,9 +267,16 @@ async function serveCommand(args: string[], values: Values, io: Io): Promise<num
   if (maxAge !== undefined && !/^\d{1,9}$/.test(maxAge))
     throw usageError('--media-max-age must be a whole number of seconds');
   const mediaMaxAgeS = maxAge === undefined ? undefined : Number(maxAge);
+  const workers =
+    positiveInteger(values.workers, 'workers', 1, 256) ??
+    Math.max(1, Math.min(MAX_DEFAULT_WORKERS, io.cores ?? 1));
+  const opts = { contentDir, appDir, host, port, mediaMaxAgeS };
   let server;
   try {
-    server = await startServer({ contentDir, appDir, host, port, mediaMaxAgeS });
+    server =
+      workers > 1
+        ? await startWorkers(opts, workers, (line) => io.stderr.write(`${line}\n`))
+        : await startServer(opts);
   } catch (err) {
     const code = (err as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE')
