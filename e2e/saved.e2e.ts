@@ -384,6 +384,22 @@ describe('saved wallpapers changed in two tabs at one moment', () => {
     }
   });
 
+  it("the favourites page open in one tab shows the other tab's new favourite", async () => {
+    const app = await openHome();
+    try {
+      const [first, second] = [app.page, await secondTab(app)];
+      await first.getByRole('button', { name: '个人中心' }).tap();
+      await first.getByRole('heading', { name: '个人中心' }).waitFor();
+      await top(first).getByRole('button', { name: '收藏', exact: true }).tap();
+      await first.getByRole('heading', { name: '收藏' }).waitFor();
+      await openAndFavour(second, STILL.category, STILL.tile);
+      await tile(top(first), '壁纸 1').waitFor();
+      expect(app.errors()).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   it('back-to-back changes of one list from two tabs all keep (the web preferences in the page)', async () => {
     const app = await openApp({ path: fixtureUrl('preferences.html') });
     try {
