@@ -36,6 +36,12 @@ const ABANDON_GRACE_MS = 1000;
  */
 const STORAGE_WAIT_MS = 2000;
 
+/**
+ * What has to arrive in every stall window for a download to count as moving, on either
+ * backend: a trickle is no download.
+ */
+export const STALL_BYTES = 16 * 1024;
+
 /** `read`'s value, or `late` called with it (to free it) if it comes after `ms`: then undefined. */
 function within<T>(
   read: Promise<T>,

@@ -6,6 +6,7 @@ import {
   DownloadCache,
   formatIndex,
   parseIndex,
+  STALL_BYTES,
   type CacheBackend,
   type FetchOptions,
   type IndexEntry,
@@ -98,9 +99,6 @@ export interface FilesystemBackendOptions {
   /** The download plugin (a fake in tests). */
   downloads?: DownloadPluginApi;
 }
-
-/** What a download must bring per stall window, or it is stopped: a trickle is no download. */
-export const STALL_BYTES = 16 * 1024;
 
 /**
  * Beyond the native bounds, how long the app waits for a native download that shows no sign

@@ -3,6 +3,7 @@ import {
   DownloadCache,
   formatIndex,
   parseIndex,
+  STALL_BYTES,
   type CacheBackend,
   type FetchOptions,
   type IndexEntry,
@@ -36,8 +37,7 @@ function declaredLength(res: Response): number | undefined {
  */
 export const STALL_MS = 20_000;
 
-/** What has to arrive in every stall window for a download to count as moving. */
-export const STALL_BYTES = 16 * 1024;
+export { STALL_BYTES };
 
 export interface FetchWholeOptions {
   /** STALL_MS unless set. */
