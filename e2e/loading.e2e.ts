@@ -127,7 +127,12 @@ const frames = (page: Page) =>
 
 describe('the wallpaper page while its picture loads', () => {
   it('shows the progress circle from its first frame, over the grid thumbnail, until the picture is there', async () => {
-    const app = await openHome();
+    // A slow network for the page's own code from the start: the app fetches pages' code in the
+    // background once it has started, and that download waits too (a retry's address as well).
+    const code = holdBack();
+    const app = await openHome(({ context }) =>
+      context.route('**/assets/WContentPage-*.js*', code.handler),
+    );
     const { page, context } = app;
     try {
       await card(page, '风景').tap();
@@ -152,10 +157,8 @@ describe('the wallpaper page while its picture loads', () => {
         )
         .toBe(true);
 
-      // A slow network from here: the page's own code and its picture both wait.
-      const code = holdBack();
+      // A slow network from here for its picture too.
       const picture = holdBack();
-      await context.route('**/assets/WContentPage-*.js', code.handler);
       await context.route('**/motion/media/w/101-01.jpg', picture.handler);
       const thumbs: string[] = [];
       page.on('request', (r) => {
@@ -166,7 +169,7 @@ describe('the wallpaper page while its picture loads', () => {
       await tile.tap();
 
       // Until the page's code is in: the thumbnail and the progress circle.
-      await expect.poll(code.count).toBe(1);
+      await expect.poll(code.count).toBeGreaterThanOrEqual(1);
       const thumb = page.locator('.nb-content-thumb img');
       await expect
         .poll(() => thumb.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth))

@@ -7,9 +7,13 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { screenshot, screenSettled, type OpenApp, openHome } from './harness.ts';
 
-/** The home page, once its first card is there. */
-async function openHomeCards(): Promise<OpenApp> {
-  const app = await openHome();
+/**
+ * The home page, once its first card is there. The app fetches pages' code in the background
+ * after its start, so a fault meant for a page's code is set up before the app loads (`arrange`),
+ * for every address of the file (a retry asks for `…?retry=n`).
+ */
+async function openHomeCards(arrange?: (app: OpenApp) => Promise<unknown>): Promise<OpenApp> {
+  const app = await openHome(arrange);
   await app.page.locator('.nb-home-card').first().waitFor();
   return app;
 }
@@ -20,7 +24,10 @@ const retryView = (page: Page) => top(page).getByRole('heading', { name: '页面
 
 describe('page code that fails to download', () => {
   it('no network: the retry view with a working back; retrying after the network is back opens the page; home keeps its place', async () => {
-    const app = await openHomeCards();
+    const pattern = '**/assets/WAllPage-*.js*';
+    const app = await openHomeCards(({ context }) =>
+      context.route(pattern, (r) => r.abort('internetdisconnected')),
+    );
     const { page, context } = app;
     try {
       const card = page.locator('.nb-home-card').nth(2);
@@ -29,7 +36,6 @@ describe('page code that fails to download', () => {
       expect(scrolled).toBeGreaterThan(0);
       const name = (await card.locator('.nb-home-card__name').textContent()) ?? '';
 
-      await context.route('**/assets/WAllPage-*.js', (r) => r.abort('internetdisconnected'));
       await screenSettled(page);
       await card.tap();
       await retryView(page).waitFor();
@@ -44,7 +50,7 @@ describe('page code that fails to download', () => {
       await screenSettled(page);
       await card.tap();
       await retryView(page).waitFor();
-      await context.unroute('**/assets/WAllPage-*.js');
+      await context.unroute(pattern);
       await top(page).getByRole('button', { name: '重试' }).tap();
       await top(page).getByRole('tablist', { name: '分类标签' }).waitFor();
       expect(await top(page).getByRole('heading', { level: 1 }).textContent()).toBe(name);
@@ -62,15 +68,16 @@ describe('page code that fails to download', () => {
   });
 
   it('a file a newer release has replaced (404): the app reloads once, then shows the retry view', async () => {
-    const app = await openHomeCards();
-    const { page, context } = app;
+    let gone = true;
+    const app = await openHomeCards(({ context }) =>
+      context.route('**/assets/WMyPage-*', (r) =>
+        gone ? r.fulfill({ status: 404, body: 'gone' }) : r.fallback(),
+      ),
+    );
+    const { page } = app;
     try {
       let loads = 0;
       page.on('load', () => loads++);
-      let gone = true;
-      await context.route('**/assets/WMyPage-*', (r) =>
-        gone ? r.fulfill({ status: 404, body: 'gone' }) : r.fallback(),
-      );
 
       await page.getByRole('button', { name: '个人中心' }).tap();
       await expect.poll(() => loads).toBe(1);
@@ -94,15 +101,54 @@ describe('page code that fails to download', () => {
   });
 });
 
-describe('page code that comes broken or not at all', () => {
-  it('a file that arrives whole but garbled (200, a syntax error): the retry view, and "重试" opens the page once the server is fixed', async () => {
+describe('page code fetched ahead', () => {
+  it('offline right after the start: the personal centre and the pages it opens still open', async () => {
     const app = await openHomeCards();
     const { page, context } = app;
     try {
-      const pattern = '**/assets/WMyPage-*.js';
-      await context.route(pattern, (r) =>
-        r.fulfill({ status: 200, contentType: 'text/javascript', body: 'export default }' }),
+      // Their code arrives while the home page sits there, without being asked for.
+      const pages = ['WMyPage', 'WHistoryPage', 'BaseWebViewPage'];
+      await page.waitForFunction(
+        (names) => {
+          const got = performance.getEntriesByType('resource').map((e) => e.name);
+          return names.every((n) =>
+            got.some((u) => new RegExp(`/assets/${n}-[^/]*\\.js$`).test(u)),
+          );
+        },
+        pages,
+        { timeout: 30_000 },
       );
+      await context.setOffline(true);
+      await screenSettled(page);
+      await page.getByRole('button', { name: '个人中心' }).tap();
+      await top(page).getByRole('heading', { name: '个人中心' }).waitFor();
+      await screenSettled(page);
+      await top(page).getByRole('button', { name: '收藏', exact: true }).tap();
+      await top(page).getByRole('heading', { name: '收藏' }).waitFor();
+      await top(page).getByRole('button', { name: '返回' }).tap();
+      await screenSettled(page);
+      await top(page).getByRole('button', { name: '关于我们', exact: true }).tap();
+      await top(page).getByRole('heading', { name: '关于我们' }).waitFor();
+      expect(await retryView(page).count()).toBe(0);
+      // Nothing failed but what needs the network: the about page's own document.
+      const unprovoked = app.errors().filter((e) => !e.includes('ERR_INTERNET_DISCONNECTED'));
+      expect(unprovoked).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+});
+
+describe('page code that comes broken or not at all', () => {
+  it('a file that arrives whole but garbled (200, a syntax error): the retry view, and "重试" opens the page once the server is fixed', async () => {
+    const pattern = '**/assets/WMyPage-*.js*';
+    const app = await openHomeCards(({ context }) =>
+      context.route(pattern, (r) =>
+        r.fulfill({ status: 200, contentType: 'text/javascript', body: 'export default }' }),
+      ),
+    );
+    const { page, context } = app;
+    try {
       await page.getByRole('button', { name: '个人中心' }).tap();
       await retryView(page).waitFor();
       await context.unroute(pattern);
@@ -116,12 +162,11 @@ describe('page code that comes broken or not at all', () => {
   });
 
   it('a file that never comes: the retry view once the request bound has passed, with a way back; "重试" opens the page', async () => {
-    const app = await openHomeCards();
+    const pattern = '**/assets/WContentPage-*.js*';
+    // Taken and never answered, as by a server that has stopped talking.
+    const app = await openHomeCards(({ context }) => context.route(pattern, () => {}));
     const { page, context } = app;
     try {
-      const pattern = '**/assets/WContentPage-*.js';
-      // Taken and never answered, as by a server that has stopped talking.
-      await context.route(pattern, () => {});
       await page.locator('.nb-home-card').first().tap();
       const tile = top(page)
         .getByRole('button', { name: /^(动态)?壁纸 \d+$/ })

@@ -42,33 +42,85 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T> {
   return Promise.race([promise, deadline]).finally(() => clearTimeout(timer));
 }
 
+/** Waits for a moment in which the main thread has nothing to do (or two seconds at most). */
+function idleMoment(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestIdleCallback === 'function')
+      requestIdleCallback(() => resolve(), { timeout: 2000 });
+    else setTimeout(resolve, 0);
+  });
+}
+
 /**
- * A page whose code is downloaded the first time it is shown. Unlike a plain `React.lazy`, a
- * failed download is not kept for good: it surfaces as a `PageCodeError` (the page's error
- * boundary shows its retry view), and retrying imports again. A download that does not come
- * within the request bound fails too, so a silent server ends in the retry view, not an endless
- * progress circle. The browser keeps a module that failed to evaluate (a file cut short or
- * garbled on the way) and joins a download still under way, so a retry asks for the file under
- * an address of its own. When the file is gone because a newer release replaced it, the app
- * reloads instead (once a session). Render it inside Suspense (the navigator gives every page
- * one).
+ * Pages' code to download before it is needed, so that a page still opens once the network
+ * has gone (in a browser: the Android app has its code in the app itself). Pages join in the
+ * order they are made, also those made by code that was fetched ahead.
+ */
+export class CodeAhead {
+  private readonly fetchers: (() => Promise<boolean>)[] = [];
+
+  add(fetch: () => Promise<boolean>): void {
+    this.fetchers.push(fetch);
+  }
+
+  /**
+   * Downloads each page's code, one at a time, each in an idle moment, at most `max` of them.
+   * It stops at the first that fails: the network has likely gone, and a page then downloads
+   * its code as it opens, as it would have. Resolves with how many were fetched.
+   */
+  async fetchAll({ max = 32, idle = idleMoment } = {}): Promise<number> {
+    let fetched = 0;
+    for (let i = 0; i < this.fetchers.length && fetched < max; i++) {
+      await idle();
+      if (typeof navigator !== 'undefined' && navigator.onLine === false) break;
+      if (!(await this.fetchers[i]!())) break;
+      fetched++;
+    }
+    return fetched;
+  }
+}
+
+/** The app's pages. */
+export const pagesAhead = new CodeAhead();
+
+/**
+ * A page whose code is downloaded the first time it is shown, or earlier by `ahead`. Unlike a
+ * plain `React.lazy`, a failed download is not kept for good: it surfaces as a `PageCodeError`
+ * (the page's error boundary shows its retry view), and retrying imports again. A download that
+ * does not come within the request bound fails too, so a silent server ends in the retry view,
+ * not an endless progress circle. The browser keeps a module that failed to evaluate (a file cut
+ * short or garbled on the way) and joins a download still under way, so a retry, and the first
+ * showing after a download ahead that failed, ask for the file under an address of its own. When
+ * the file is gone because a newer release replaced it, the app reloads instead (once a
+ * session), never from a download ahead. Render it inside Suspense (the navigator gives every
+ * page one).
  */
 export function lazyPage<P extends object>(
   load: () => Promise<PageModule<P>>,
-  { deadlineMs = config.requestTimeoutMs }: { deadlineMs?: number } = {},
+  {
+    deadlineMs = config.requestTimeoutMs,
+    ahead = pagesAhead,
+  }: { deadlineMs?: number; ahead?: CodeAhead } = {},
 ): ComponentType<P> {
   const file = importedFile(load);
   let tries = 0;
-  const attempt = (): LazyExoticComponent<ComponentType<P>> => {
+  const download = (): Promise<PageModule<P>> => {
     const n = tries++;
+    return n === 0 || !file
+      ? load()
+      : (import(/* @vite-ignore */ `${file}?retry=${n}`) as Promise<PageModule<P>>);
+  };
+  /** Whether a showing has asked for the code; a download ahead it takes up. */
+  let shown = false;
+  let early: Promise<PageModule<P>> | undefined;
+
+  const attempt = (): LazyExoticComponent<ComponentType<P>> => {
     const page = lazy(async () => {
+      shown = true;
+      const pending = early ?? download();
+      early = undefined;
       try {
-        const module = await within(
-          n === 0 || !file
-            ? load()
-            : (import(/* @vite-ignore */ `${file}?retry=${n}`) as Promise<PageModule<P>>),
-          deadlineMs,
-        );
+        const module = await within(pending, deadlineMs);
         forgetReload();
         return module;
       } catch (error) {
@@ -82,6 +134,20 @@ export function lazyPage<P extends object>(
     return page;
   };
   let current = attempt();
+
+  ahead.add(async () => {
+    if (shown || early) return true;
+    const pending = download();
+    early = pending;
+    try {
+      await within(pending, deadlineMs);
+      return true;
+    } catch {
+      // Not taken up: the showing asks afresh.
+      if (early === pending) early = undefined;
+      return false;
+    }
+  });
 
   function LazyPage(props: P) {
     const Page = current;
