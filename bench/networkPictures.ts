@@ -7,7 +7,7 @@
  *   link, fresh context, consent stored, splash failing at once): time to the first category
  *   card with its cover drawn, and the pictures asked of the content server in the first
  *   seconds. Loads alternate between the two builds.
- * - One cover of 10000 × 10000 pixels (a PNG of about 100 kB): the most memory the browser's
+ * - One cover of 10000 × 10000 pixels (a PNG of about 12 kB): the most memory the browser's
  *   processes held (peak resident set, summed) over a load of the home page that shows it.
  *
  *   npx tsx bench/networkPictures.ts [--base <ref>]

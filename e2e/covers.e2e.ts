@@ -136,7 +136,7 @@ describe('covers drawn from the network', () => {
     const app = await phone();
     const { page, context } = app;
     try {
-      // 10000 × 10000: 100 million pixels, 400 MB once decoded, from a file of some 100 kB.
+      // 10000 × 10000: 100 million pixels, 400 MB once decoded, from a file of some 12 kB.
       const huge = hugePng(10_000);
       await context.route(COVER_1, (route) =>
         route.fulfill({
