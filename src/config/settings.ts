@@ -126,10 +126,16 @@ function parseMediaMaxAge(env: Env): number {
 export const DEFAULT_MEDIA_MAX_BYTES = 100 * 1024 * 1024;
 
 /**
- * Below a megabyte a phone's own photos would be refused; above the download cache's whole
- * size (200 MiB) one file would push every other out.
+ * Bytes the download cache keeps in all, about thirty moving wallpapers with their pictures.
+ * Past it the least recently used files go first.
  */
-const MEDIA_MAX_BYTES_RANGE = [1024 * 1024, 200 * 1024 * 1024] as const;
+export const MEDIA_CACHE_BYTES = 200 * 1024 * 1024;
+
+/**
+ * Below a megabyte a phone's own photos would be refused; above the download cache's whole
+ * size one file would push every other out.
+ */
+const MEDIA_MAX_BYTES_RANGE = [1024 * 1024, MEDIA_CACHE_BYTES] as const;
 
 function parseMediaMaxBytes(env: Env): number {
   const name = SETTING_NAMES.mediaMaxBytes;

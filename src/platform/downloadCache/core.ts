@@ -1,4 +1,8 @@
-import { DEFAULT_MEDIA_MAX_AGE_S, DEFAULT_MEDIA_MAX_BYTES } from '../../config/settings';
+import {
+  DEFAULT_MEDIA_MAX_AGE_S,
+  DEFAULT_MEDIA_MAX_BYTES,
+  MEDIA_CACHE_BYTES,
+} from '../../config/settings';
 import {
   DownloadError,
   type CachedFile,
@@ -16,11 +20,11 @@ import {
 const VALID_MS = DEFAULT_MEDIA_MAX_AGE_S * 1000;
 
 /**
- * Bytes kept in all, about thirty moving wallpapers with their pictures. Past it the least
- * recently used files go first; files still handed out (on screen, playing) are never evicted,
- * and the file just stored always stays, even alone above the bound.
+ * Bytes kept in all (MEDIA_CACHE_BYTES). Past it the least recently used files go first; files
+ * still handed out (on screen, playing) are never evicted, and the file just stored always
+ * stays, even alone above the bound.
  */
-const MAX_BYTES = 200 * 1024 * 1024;
+const MAX_BYTES = MEDIA_CACHE_BYTES;
 
 /**
  * How long a download that its last caller has left runs on before it is stopped: a picture
