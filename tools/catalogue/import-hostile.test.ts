@@ -266,16 +266,25 @@ describe('import takes a category description as one line of text', () => {
     await expect(fs.stat(source)).rejects.toThrow();
   });
 
-  it('warns of one longer than the app shows, and imports it whole', async () => {
+  it.each([
+    [
+      'warns of one longer than the app shows',
+      '山'.repeat(81),
+      ['c/category.json#/desc: 81 characters long: the app shows at most 80 and ends it with "…"'],
+    ],
+    // The app shows each run of spaces as one: 40 characters and 39 spaces fit.
+    [
+      'does not warn of one that fits once its runs of spaces are one',
+      Array(40).fill('山').join('   '),
+      [],
+    ],
+  ])('%s, and imports it whole', async (_name, desc, warned) => {
     const { media, source } = await folders('long-desc');
-    const desc = '山'.repeat(81);
     await write(path.join(media, 'c/b/1.jpg'), jpeg('#abc'));
     await write(path.join(media, 'c/category.json'), JSON.stringify({ desc }));
     const report = await importMedia({ mediaDir: media, sourceDir: source, ffmpeg: null });
     expect(report.problems).toEqual([]);
-    expect(report.warnings).toContain(
-      'c/category.json#/desc: 81 characters long: the app shows at most 80 and ends it with "…"',
-    );
+    expect(report.warnings.filter((w) => w.includes('#/desc'))).toEqual(warned);
     expect((await pages(source)).cats[0]!.desc).toEqual({ zh: desc });
   });
 });

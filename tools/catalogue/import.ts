@@ -12,6 +12,7 @@ import {
   WEB_PAGES,
   writeFolderAtomically,
 } from './build.ts';
+import { DESC_MAX_LENGTH, shownLine } from '../../src/Wallpaper/WRequest/records.ts';
 import { checkContainer } from './containers.ts';
 import { lockFolder, recoverFolder } from './import-lock.ts';
 import { KNOWN_TYPES, MAX_TAB_TYPE, nfc, tabType, unsafeCharacter } from './import-names.ts';
@@ -193,9 +194,6 @@ function innerPath(p: string): string | null {
   return norm.split('/').some((s) => s.startsWith('.')) ? null : norm;
 }
 
-/** The most of a description the app shows; it ends a longer one with "…". */
-const DESC_SHOWN = 80;
-
 function parseCategoryConfig(
   value: unknown,
   rel: string,
@@ -218,10 +216,11 @@ function parseCategoryConfig(
         if (bad) problems.push(`${rel}#/desc: holds ${bad}, a control or text-direction character`);
         else {
           config.desc = v;
-          const length = Array.from(v.trim()).length;
-          if (length > DESC_SHOWN)
+          // Counted as the app shows it, runs of spaces as one; past its bound it ends in "…".
+          const length = Array.from(shownLine(v, Infinity)).length;
+          if (length > DESC_MAX_LENGTH)
             warnings.push(
-              `${rel}#/desc: ${length} characters long: the app shows at most ${DESC_SHOWN} and ends it with "…"`,
+              `${rel}#/desc: ${length} characters long: the app shows at most ${DESC_MAX_LENGTH} and ends it with "…"`,
             );
         }
       }
