@@ -15,11 +15,11 @@
 import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { crc32, deflateSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { CONSENTED, launchBrowser, loadToFirstCard, phoneContext } from './support/browser.ts';
 import { median, reportFigure } from './support/figures.ts';
 import { startPhoneLink } from './support/phoneLink.ts';
+import { hugePng } from '../test-support/hugePng.ts';
 import {
   buildApp,
   OUTPUT,
@@ -41,28 +41,6 @@ const PHONE_LINK = { rttMs: 40, bitsPerSecond: 10e6 };
 /** How long after the first card the pictures asked for are counted. */
 const COUNT_MS = 3000;
 const HUGE_SIDE = 10_000;
-
-/** `side` × `side` black pixels at one bit each: zeros deflate to almost nothing. */
-function hugePng(side: number): Buffer {
-  const chunk = (type: string, data: Buffer) => {
-    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
-    const out = Buffer.alloc(body.length + 8);
-    out.writeUInt32BE(data.length, 0);
-    body.copy(out, 4);
-    out.writeUInt32BE(crc32(body), body.length + 4);
-    return out;
-  };
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(side, 0);
-  header.writeUInt32BE(side, 4);
-  header.set([1, 0, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(Buffer.alloc(side * (1 + Math.ceil(side / 8))))),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
 
 async function page(context: BrowserContext, cpu: number): Promise<Page> {
   const p = await context.newPage();
