@@ -445,6 +445,8 @@ describe('personal centre', () => {
       const requests = watchRequests(page);
       const frame = page.frameLocator('iframe');
       const notice = page.getByRole('region', { name: '此网页需在浏览器中打开' });
+      // A tap inside the screen's first moment goes nowhere, into the view's page too.
+      await screenSettled(page);
 
       await frame.getByText('Nimbra 工作室官网').first().tap();
       await notice.waitFor();
