@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { axeViolations } from './axe.ts';
-import { networkRequests, openHome, screenshot } from './harness.ts';
+import { networkRequests, openHome, PREFERENCE_PREFIX, screenshot } from './harness.ts';
 
 const top = (page: Page) => page.locator('[data-top]');
 const field = (page: Page) => top(page).getByRole('searchbox', { name: '搜索壁纸和分类' });
@@ -92,6 +92,12 @@ describe('search', () => {
         .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
         .toBe('搜索结果');
       expect(indexGets).toBe(1);
+      // Restarted once the last search is stored: a change is written a moment later, under its lock.
+      await expect
+        .poll(() =>
+          page.evaluate((name) => localStorage.getItem(name), `${PREFERENCE_PREFIX}keySearch`),
+        )
+        .toBe(JSON.stringify(['星空', 'night', '城市']));
       await page.reload();
       await openSearch(page);
       const recent = top(page).getByRole('region', { name: '最近搜索' });
