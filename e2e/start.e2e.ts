@@ -77,7 +77,8 @@ describe('first start and consent', () => {
       await page.getByRole('heading', { name: '隐私协议' }).waitFor();
       const frame = page.frameLocator('iframe');
       expect(await frame.locator('body').textContent()).toContain('TopOn');
-      // A link to a part of the document stays inside it.
+      // A link to a part of the document stays inside it (tapped once the screen has settled).
+      await screenSettled(page);
       await frame.locator('a[href="#contact"]').tap();
       await expect
         .poll(() => frame.locator('body').evaluate(() => window.scrollY))

@@ -5,7 +5,7 @@
  */
 import type { Locator } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { categoryCard, openApp, preferences, screenshot } from './harness.ts';
+import { categoryCard, openApp, preferences, screenSettled, screenshot } from './harness.ts';
 
 const saved = (url: string, video: string, thumb: string) => JSON.stringify({ url, video, thumb });
 
@@ -87,6 +87,8 @@ describe('wallpaper tiles in Chromium', () => {
       expectInCorner((await badgeOf(moving))!);
       // The mark takes no tap of its own: a tap on it opens the wallpaper.
       const mark = (await moving.locator('.nb-wallpaper__motion').boundingBox())!;
+      // A tap at a point has no wait of its own for the screen to settle.
+      await screenSettled(page);
       await page.touchscreen.tap(mark.x + mark.width / 2, mark.y + mark.height / 2);
       await page.getByRole('toolbar', { name: '壁纸操作' }).waitFor();
       await page.getByRole('button', { name: '返回' }).last().tap();
