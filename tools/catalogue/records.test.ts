@@ -214,7 +214,19 @@ describe('page of wallpapers', () => {
       'a title with a line break',
       { list: [{ url: '/w/1.jpg', thumb: '', title: '湖\n山' }] },
       '/list/0/title',
-      'control characters',
+      'holds U+000A, a control or text-direction character',
+    ],
+    [
+      'a C1 control in a title',
+      { list: [{ url: '/w/1.jpg', thumb: '', title: '湖\u009b31m山' }] },
+      '/list/0/title',
+      'holds U+009B, a control or text-direction character',
+    ],
+    [
+      'a right-to-left override in a title',
+      { list: [{ url: '/w/1.jpg', thumb: '', title: 'gpj.\u202eexe' }] },
+      '/list/0/title',
+      'holds U+202E, a control or text-direction character',
     ],
     [
       'a "type" key',

@@ -163,7 +163,7 @@ class Collector {
     const v = o.title;
     if (typeof v !== 'string') return this.add(at, `must be a text or absent, not ${typeName(v)}`);
     if (v.trim() === '') return this.add(at, 'must not be empty: leave it out for no title');
-    if (hasControlChar(v)) this.add(at, 'must not contain control characters (line breaks, tabs)');
+    this.shownText(v, at);
   }
   noType(o: Record<string, unknown>, pointer: string) {
     if (has(o, 'type'))
