@@ -151,7 +151,14 @@ export default defineConfig(({ mode }) => {
       __NIMBRA_PRIVACY_DOCUMENT__: JSON.stringify(privacyDocument),
     },
     base: './',
-    build: { target: 'es2022', sourcemap: false },
+    build: {
+      target: 'es2022',
+      sourcemap: false,
+      // All CSS in the one stylesheet the page links (some 26 kB, 5.5 kB gzipped): a page whose
+      // code is downloaded later then cannot open unstyled. Vite loads a lazy chunk's CSS only
+      // through its own import of the chunk, which a retry under a fresh address bypasses.
+      cssCodeSplit: false,
+    },
     test: {
       environment: 'happy-dom',
       // Generous: a loaded machine (CI runs everything at once) must not turn slow into failed.

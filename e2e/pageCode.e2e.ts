@@ -67,6 +67,34 @@ describe('page code that fails to download', () => {
     }
   });
 
+  it('no network for its code and stylesheet: after "重试" the page comes styled', async () => {
+    const pattern = '**/assets/WMyPage-*';
+    const app = await openHomeCards(({ context }) =>
+      context.route(pattern, (r) => r.abort('internetdisconnected')),
+    );
+    const { page, context } = app;
+    try {
+      await screenSettled(page);
+      await page.getByRole('button', { name: '个人中心' }).tap();
+      await retryView(page).waitFor();
+      await context.unroute(pattern);
+      await top(page).getByRole('button', { name: '重试' }).tap();
+      await top(page).getByRole('heading', { name: '个人中心' }).waitFor();
+      await screenSettled(page);
+      await screenshot(page, 'page-code-retried-styled');
+      const style = await top(page)
+        .locator('.nb-my__row')
+        .first()
+        .evaluate((el) => {
+          const s = getComputedStyle(el);
+          return { display: s.display, height: s.height, paddingLeft: s.paddingLeft };
+        });
+      expect(style).toEqual({ display: 'flex', height: '50px', paddingLeft: '20px' });
+    } finally {
+      await app.close();
+    }
+  });
+
   it('a file a newer release has replaced (404): the app reloads once, then shows the retry view', async () => {
     let gone = true;
     const app = await openHomeCards(({ context }) =>
