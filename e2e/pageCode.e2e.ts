@@ -97,15 +97,21 @@ describe('page code that fails to download', () => {
 
   it('a file a newer release has replaced (404): the app reloads once, then shows the retry view', async () => {
     let gone = true;
+    let asked = 0;
     const app = await openHomeCards(({ context }) =>
-      context.route('**/assets/WMyPage-*', (r) =>
-        gone ? r.fulfill({ status: 404, body: 'gone' }) : r.fallback(),
-      ),
+      context.route('**/assets/WMyPage-*', (r) => {
+        asked++;
+        return gone ? r.fulfill({ status: 404, body: 'gone' }) : r.fallback();
+      }),
     );
     const { page } = app;
     try {
       let loads = 0;
       page.on('load', () => loads++);
+      // The download ahead meets the 404 first: that reloads nothing, the user asked for no page.
+      await expect.poll(() => asked, { timeout: 30_000 }).toBeGreaterThan(0);
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+      expect(loads).toBe(0);
 
       await page.getByRole('button', { name: '个人中心' }).tap();
       await expect.poll(() => loads).toBe(1);

@@ -5,7 +5,7 @@ import {
   type RouteTable,
 } from '../../toolkit/navigator/Navigator';
 import { lazyPage } from '../../toolkit/navigator/lazyPage';
-import { reloadIfReplaced } from '../../toolkit/navigator/release';
+import { reloadForPreloadError } from '../../toolkit/navigator/release';
 import { LoadingOverlayHost } from '../../toolkit/loading/LoadingOverlay';
 import { DialogHost } from '../../toolkit/dialog/Dialog';
 import { ToastHost } from '../../toolkit/toast/Toast';
@@ -43,7 +43,7 @@ export function WallMain({ home }: { home?: ReactNode } = {}) {
   // Any download of our code that fails (not only a page's) may mean a newer release is out.
   useEffect(() => {
     const onPreloadError = (event: Event) =>
-      void reloadIfReplaced((event as Event & { payload?: unknown }).payload);
+      void reloadForPreloadError((event as Event & { payload?: unknown }).payload);
     window.addEventListener('vite:preloadError', onPreloadError);
     return () => window.removeEventListener('vite:preloadError', onPreloadError);
   }, []);

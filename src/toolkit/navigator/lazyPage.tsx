@@ -1,6 +1,6 @@
 import { lazy, type ComponentType, type LazyExoticComponent } from 'react';
 import { config } from '../../config';
-import { forgetReload, reloadIfReplaced } from './release';
+import { fetchedAhead, forgetReload, reloadIfReplaced } from './release';
 
 /** A page's code could not be downloaded; `retry` lets the next render fetch it afresh. */
 export class PageCodeError extends Error {
@@ -104,11 +104,12 @@ export function lazyPage<P extends object>(
 ): ComponentType<P> {
   const file = importedFile(load);
   let tries = 0;
+  const address = (n: number) => (n === 0 || !file ? file : `${file}?retry=${n}`);
   const download = (): Promise<PageModule<P>> => {
     const n = tries++;
     return n === 0 || !file
       ? load()
-      : (import(/* @vite-ignore */ `${file}?retry=${n}`) as Promise<PageModule<P>>);
+      : (import(/* @vite-ignore */ address(n)!) as Promise<PageModule<P>>);
   };
   /** Whether a showing has asked for the code; a download ahead it takes up. */
   let shown = false;
@@ -137,7 +138,9 @@ export function lazyPage<P extends object>(
 
   ahead.add(async () => {
     if (shown || early) return true;
+    const url = address(tries);
     const pending = download();
+    if (url) fetchedAhead(url, pending);
     early = pending;
     try {
       await within(pending, deadlineMs);

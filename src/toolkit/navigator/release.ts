@@ -74,3 +74,24 @@ export function reloadIfReplaced(error: unknown): Promise<boolean> {
   }
   return probe;
 }
+
+/**
+ * Our files being downloaded ahead of need. Vite's preload event about one of them reloads
+ * nothing: the user has not asked for the page, and a showing that meets the same failure
+ * decides for itself.
+ */
+const fetchingAhead = new Set<string>();
+
+/** Marks `url` as fetched ahead until `pending` settles. */
+export function fetchedAhead(url: string, pending: Promise<unknown>): void {
+  fetchingAhead.add(url);
+  const done = () => void fetchingAhead.delete(url);
+  pending.then(done, done);
+}
+
+/** `reloadIfReplaced` for Vite's preload event: not for a file being fetched ahead. */
+export function reloadForPreloadError(error: unknown): Promise<boolean> {
+  const url = failedAssetUrl(error);
+  if (url && fetchingAhead.has(url)) return Promise.resolve(false);
+  return reloadIfReplaced(error);
+}
