@@ -397,6 +397,25 @@ final class DownloadPluginTests {
             }
         );
 
+        on(
+            "the activity going away stops every download under way and leaves no file",
+            endless(16 * 1024, 0, 5),
+            (phone, server) -> {
+                String id = phone.call(
+                    PLUGIN,
+                    "download",
+                    request(server, "/v.mp4", "maxBytes", 1024 * MB)
+                );
+                long deadline = System.nanoTime() + 10_000_000_000L;
+                while (server.sent.get() < 64 * 1024 && System.nanoTime() < deadline)
+                    Thread.sleep(5);
+                ((DownloadPlugin) phone.bridge.getPlugin(PLUGIN).getInstance()).handleOnDestroy();
+                rejected(outcome(phone, id), BoundedDownload.CANCELLED);
+                eq(List.of(), stored(phone), "stored files");
+                hungUp(server);
+            }
+        );
+
         // A GET of a whole file answers 200; anything else (a part, nothing) is no copy of it.
         for (int status : new int[] { 404, 500, 206, 204 }) {
             on(

@@ -148,7 +148,8 @@ public class DownloadPlugin extends Plugin {
 
     @Override
     protected void handleOnDestroy() {
-        for (BoundedDownload d : running.values()) d.cancel();
+        // Called on the main thread, where disconnect() must not run (as in cancel).
+        for (BoundedDownload d : running.values()) stop(d);
         workers.shutdown();
         deadlines.shutdownNow();
     }
