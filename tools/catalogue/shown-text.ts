@@ -19,6 +19,11 @@ export function unsafeCharacter(text: string): string | null {
   return m ? codePoint(m[0]) : null;
 }
 
+/** Text with every control and reordering character as `by`. */
+export function withoutUnsafe(text: string, by = ' '): string {
+  return text.replace(UNSAFE_ALL, by);
+}
+
 /** Text for a terminal: every control and reordering character as \u{…}, the rest as it is. */
 export function printable(text: string): string {
   return text.replace(UNSAFE_ALL, (ch) => `\\u{${ch.codePointAt(0)!.toString(16)}}`);

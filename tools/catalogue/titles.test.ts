@@ -31,6 +31,7 @@ describe('titles from file names', () => {
     ['__a--b__.webp', 'a b'],
     ['wave.clip.mp4', 'wave.clip'],
     ['tab\there.jpg', 'tab here'],
+    ['line\u2028break.jpg', 'line break'],
     ['___.jpg', ''],
   ])('%j gives %j', (file, title) => {
     expect(titleFromFileName(file)).toBe(title);
@@ -59,7 +60,9 @@ describe('titles from file names', () => {
     [['a'], 'must be an object'],
     [{ a: 5 }, '#/a: must be a text'],
     [{ a: '  ' }, '#/a: must not be empty'],
-    [{ a: '湖\n山' }, '#/a: must not contain control characters'],
+    [{ a: '湖\n山' }, '#/a: holds U+000A, a control or text-direction character'],
+    [{ a: '湖\u2028山' }, '#/a: holds U+2028, a control or text-direction character'],
+    [{ a: '湖\u061c山' }, '#/a: holds U+061C, a control or text-direction character'],
   ])('refuses titles.json %j', (value, message) => {
     const problems: string[] = [];
     parseTitles(value, 't/titles.json', ['a.jpg'], problems, []);

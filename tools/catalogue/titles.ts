@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { unsafeCharacter, withoutUnsafe } from './shown-text.ts';
 
 /**
  * Wallpaper titles for the import: from the file's name, unless the tab's `titles.json`
@@ -11,17 +12,10 @@ function isObject(v: unknown): v is Record<string, unknown> {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-/** Control characters (line breaks, tabs) and bidi controls, which a title must not hold. */
-const UNSHOWABLE = /[\p{Cc}\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;
-
 /** "sunset_over-the_sea.jpg" → "sunset over the sea": no extension, "_" and "-" as spaces. */
 export function titleFromFileName(file: string): string {
   const stem = path.basename(file, path.extname(file));
-  return stem
-    .replace(/[_-]/g, ' ')
-    .replace(new RegExp(UNSHOWABLE.source, 'gu'), ' ')
-    .replace(/\s+/g, ' ')
-    .trim();
+  return withoutUnsafe(stem.replace(/[_-]/g, ' ')).replace(/\s+/g, ' ').trim();
 }
 
 /**
@@ -47,8 +41,10 @@ export function parseTitles(
     const at = `${rel}#/${name}`;
     if (typeof title !== 'string') problems.push(`${at}: must be a text`);
     else if (title.trim() === '') problems.push(`${at}: must not be empty`);
-    else if (UNSHOWABLE.test(title))
-      problems.push(`${at}: must not contain control characters (line breaks, tabs)`);
+    else if (unsafeCharacter(title) !== null)
+      problems.push(
+        `${at}: holds ${unsafeCharacter(title)}, a control or text-direction character`,
+      );
     else {
       if (!known.has(name)) warnings.push(`${at}: names no file of this tab`);
       titles.set(name, title.trim());
