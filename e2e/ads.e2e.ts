@@ -3,6 +3,19 @@ import type { Locator, Page } from 'playwright-core';
 import { names, openFirstMovingWallpaper, openWithAds, script, settle } from './adScript.ts';
 import { categoryCard, screenshot, systemBack } from './harness.ts';
 
+/** Opens the first moving wallpaper, asks for a still, and chooses the rewarded video. */
+async function startRewardedVideo(page: Page): Promise<Locator> {
+  await openFirstMovingWallpaper(page);
+  await page.getByRole('button', { name: '设置静态壁纸' }).tap();
+  await page
+    .getByRole('dialog', { name: '温馨提示' })
+    .getByRole('button', { name: '观看视频' })
+    .tap();
+  const video = page.getByRole('dialog', { name: '激励视频广告' });
+  await video.waitFor();
+  return video;
+}
+
 async function expectAboveEverything(page: Page, dialogName: string) {
   const dialog = page.getByRole('dialog', { name: dialogName });
   const facts = await dialog.evaluate((el) => {
@@ -59,15 +72,7 @@ describe('the simulated ad network in Chromium', () => {
     const app = await openWithAds({ splash: 'fail', ready: ['rewarded'] });
     const { page } = app;
     try {
-      await openFirstMovingWallpaper(page);
-      await page.getByRole('button', { name: '设置静态壁纸' }).tap();
-      await page
-        .getByRole('dialog', { name: '温馨提示' })
-        .getByRole('button', { name: '观看视频' })
-        .tap();
-
-      const video = page.getByRole('dialog', { name: '激励视频广告' });
-      await video.waitFor();
+      const video = await startRewardedVideo(page);
       await expectAboveEverything(page, '激励视频广告');
       expect(await video.locator('.nb-ad-pill').textContent()).toBe('15 秒后获得奖励');
       await script.advance(page, 6000);
@@ -109,14 +114,7 @@ describe('the simulated ad network in Chromium', () => {
     const app = await openWithAds({ splash: 'fail', ready: ['rewarded'] });
     const { page } = app;
     try {
-      await openFirstMovingWallpaper(page);
-      await page.getByRole('button', { name: '设置静态壁纸' }).tap();
-      await page
-        .getByRole('dialog', { name: '温馨提示' })
-        .getByRole('button', { name: '观看视频' })
-        .tap();
-      const video = page.getByRole('dialog', { name: '激励视频广告' });
-      await video.waitFor();
+      const video = await startRewardedVideo(page);
       await script.advance(page, 10_000);
       await video.getByRole('button', { name: '关闭', exact: true }).tap();
       await video.waitFor({ state: 'detached' });
@@ -275,14 +273,7 @@ describe('the simulated ad network in Chromium', () => {
       const app = await openWithAds({ splash: 'fail', ready: ['rewarded'] });
       const { page } = app;
       try {
-        await openFirstMovingWallpaper(page);
-        await page.getByRole('button', { name: '设置静态壁纸' }).tap();
-        await page
-          .getByRole('dialog', { name: '温馨提示' })
-          .getByRole('button', { name: '观看视频' })
-          .tap();
-        const video = page.getByRole('dialog', { name: '激励视频广告' });
-        await video.waitFor();
+        const video = await startRewardedVideo(page);
         await systemBack(page);
         await settle(page);
         expect(await script.showing(page)).toBe('rewardedVideo');
@@ -304,14 +295,7 @@ describe('the simulated ad network in Chromium', () => {
       const app = await openWithAds({ splash: 'fail', ready: ['rewarded'] });
       const { page } = app;
       try {
-        await openFirstMovingWallpaper(page);
-        await page.getByRole('button', { name: '设置静态壁纸' }).tap();
-        await page
-          .getByRole('dialog', { name: '温馨提示' })
-          .getByRole('button', { name: '观看视频' })
-          .tap();
-        const video = page.getByRole('dialog', { name: '激励视频广告' });
-        await video.waitFor();
+        const video = await startRewardedVideo(page);
         await script.advance(page, 15_000);
         await expect.poll(() => video.locator('.nb-ad-pill').textContent()).toBe('已获得奖励');
         await page.keyboard.press('Escape');
